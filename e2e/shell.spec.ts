@@ -1,0 +1,55 @@
+import { expect, test } from '@playwright/test';
+
+test.describe('start-up', () => {
+  test('a fresh start shows the splash, then the login screen in its place', async ({ page }) => {
+    const problems: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(message.text());
+    });
+    page.on('pageerror', (error) => problems.push(error.message));
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => console.error(`CSP: ${event.violatedDirective}`));
+    });
+
+    await page.goto('/');
+    const splash = page.getByRole('img', { name: 'تیروانه' });
+    await expect(splash).toBeVisible();
+    await expect(page.locator('[data-route="/login"]')).toBeVisible({ timeout: 6000 });
+    await expect(splash).toHaveCount(0);
+    await expect(page).toHaveURL(/\/login$/);
+
+    // The splash left the history: Android's back key on the login screen changes nothing.
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect(page.locator('.nav-page')).toHaveCount(1);
+    await expect(page.locator('[data-route="/login"]')).toBeVisible();
+    // The first start has no token: the current-user request failed quietly.
+    expect(problems).toEqual([]);
+  });
+
+  test('the interface is Persian and right to left in IranSans, whatever the browser language', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('[data-route="/login"]')).toBeVisible({ timeout: 6000 });
+    const html = page.locator('html');
+    await expect(html).toHaveAttribute('lang', 'fa');
+    await expect(html).toHaveAttribute('dir', 'rtl');
+    await expect(page).toHaveTitle('تیروانه');
+    const font = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const text = document.querySelector('[data-route="/login"] p');
+      return {
+        family: text ? getComputedStyle(text).fontFamily : '',
+        loaded: [...document.fonts].some((face) => face.family.replace(/"/g, '') === 'IranSans' && face.status === 'loaded'),
+      };
+    });
+    expect(font.family.startsWith('IranSans')).toBe(true);
+    expect(font.loaded).toBe(true);
+  });
+
+  test('the route "/" opened again runs the splash again', async ({ page }) => {
+    await page.goto('/main');
+    await expect(page.locator('[data-route="/main"]')).toBeVisible();
+    await page.goto('/');
+    await expect(page.getByRole('img', { name: 'تیروانه' })).toBeVisible();
+    await expect(page.locator('[data-route="/login"]')).toBeVisible({ timeout: 6000 });
+  });
+});

@@ -1,0 +1,33 @@
+// Renders the artwork in scripts/art/*.svg to the raster files the screens name, in
+// public/img, with Chromium. Run it after changing a drawing: node scripts/render-images.mjs
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from './chromium.mjs';
+
+// name in scripts/art → [file in public/img, css width, css height, device scale, format]
+const images = {
+  'splash.svg': ['splash.jpg', 100, 100, 3, 'jpeg'],
+};
+
+const executablePath = chromiumPath();
+if (!executablePath) throw new Error('Chromium not found: install Debian’s chromium or set CHROMIUM_PATH');
+const browser = await chromium.launch({ executablePath, args: chromiumArgs });
+try {
+  for (const file of readdirSync(new URL('./art/', import.meta.url))) {
+    const target = images[file];
+    if (!target) throw new Error(`scripts/art/${file} has no entry in render-images.mjs`);
+    const [out, width, height, scale, format] = target;
+    const svg = readFileSync(new URL(`./art/${file}`, import.meta.url), 'utf8');
+    const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: scale });
+    await page.setContent(
+      `<style>html,body{margin:0}img{display:block;width:${width}px;height:${height}px}</style>` +
+        `<img src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}">`,
+    );
+    const path = `public/img/${out}`;
+    await page.screenshot({ path, type: format, ...(format === 'jpeg' ? { quality: 82 } : { omitBackground: true }) });
+    await page.close();
+    console.log(`${path}: ${width * scale}×${height * scale}, ${statSync(path).size} bytes`);
+  }
+} finally {
+  await browser.close();
+}

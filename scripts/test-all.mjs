@@ -1,0 +1,29 @@
+// The whole test suite: typecheck, lint, unit and server tests, end-to-end tests in Chromium.
+// Installs Debian's Chromium first when it is missing and this runs as root.
+import { spawnSync } from 'node:child_process';
+import { chromiumPath } from './chromium.mjs';
+
+function run(command, args, env = process.env) {
+  console.log(`\n▶ ${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+if (!chromiumPath()) {
+  if (process.getuid?.() === 0) {
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    run('apt-get', ['update'], env);
+    run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], env);
+  } else {
+    console.error(
+      'The end-to-end tests need Chromium. Install it with `sudo apt-get install chromium`, ' +
+        'or set CHROMIUM_PATH to a Chromium or Chrome executable, then run `npm test` again.',
+    );
+    process.exit(1);
+  }
+}
+
+run('npm', ['run', 'typecheck']);
+run('npm', ['run', 'lint']);
+run('npm', ['run', 'test:unit']);
+run('npm', ['run', 'test:e2e']);

@@ -1,0 +1,202 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { settings } from '../config';
+import { DecodingError } from '../models/json';
+import { installPlatform } from '../platform';
+import { fakeTokenStore } from '../testing/fakeTokenStore';
+import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
+import { BackendError, BackendFile, InsecureBackendError, NoTokenError, backendBase, percentEncode } from './backend';
+
+let server: LoopbackServer;
+const store = fakeTokenStore();
+let file: BackendFile;
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  settings.backendBaseUrl = server.url;
+  server.requests.length = 0;
+  store.values.clear();
+  store.values.set('token', 'secret-token');
+  installPlatform({ tokenStore: store });
+  file = new BackendFile(['/user/'], true);
+});
+
+describe('status flags', () => {
+  it.each([
+    [200, '{"status": true}', true],
+    [200, '{"status": "true"}', false],
+    [200, '{"status": 1}', false],
+    [200, '{"status": false}', false],
+    [200, '{}', false],
+    [500, '{"status": true}', false],
+    [201, '{"status": true}', false],
+  ])('status %i with %s answers %s', async (status, body, expected) => {
+    server.answer({ status, body, headers: { 'Content-Type': 'application/json' } });
+    await expect(file.statusFlag('POST', '/user/articles//save/abc')).resolves.toBe(expected);
+  });
+
+  it('a 200 answer that is not JSON fails with a decoding error', async () => {
+    server.answer({ body: '<html>', headers: { 'Content-Type': 'text/html' } });
+    await expect(file.statusFlag('POST', '/user/x')).rejects.toBeInstanceOf(DecodingError);
+  });
+
+  it('the strict flag fails with the backend error where the plain flag answers false', async () => {
+    server.answerJson({ status: true }, 500);
+    const error: unknown = await file.strictStatusFlag('POST', '/user/leitner/save/abc').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BackendError);
+    expect((error as Error).message).toBe('Error');
+    expect(String(error)).toBe('Exception: Error');
+  });
+});
+
+describe('success is exactly 200', () => {
+  it.each([201, 204, 301, 401, 404, 500])('a record answered %i fails with the backend error', async (status) => {
+    server.answer({ status, body: status === 204 ? '' : '{}' });
+    await expect(file.record('GET', '/user/me', (text) => text)).rejects.toBeInstanceOf(BackendError);
+  });
+
+  it('sent is true on 200 whatever the body, and fails otherwise', async () => {
+    server.answer({ body: '' });
+    await expect(file.sent('POST', '/user/x')).resolves.toBe(true);
+    server.answer({ status: 204 });
+    await expect(file.sent('POST', '/user/x')).rejects.toBeInstanceOf(BackendError);
+  });
+});
+
+describe('the token', () => {
+  it('goes into Authorization before every request, so a new sign-in counts from the next request', async () => {
+    await file.record('GET', '/user/a', (t) => t);
+    await store.write('token', 'second');
+    await Promise.all([file.record('GET', '/user/b', (t) => t), file.record('GET', '/user/c', (t) => t)]);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer secret-token',
+      'Bearer second',
+      'Bearer second',
+    ]);
+  });
+
+  it('after logout the empty token still goes out, and the refusal is the request kind failure', async () => {
+    await store.write('token', '');
+    server.answer({ status: 401, body: '{}' });
+    await expect(file.record('GET', '/user/me', (t) => t)).rejects.toBeInstanceOf(BackendError);
+    expect(file.header?.Authorization).toBe('Bearer ');
+    // fetch trims header values, so "Bearer " reaches the wire as "Bearer".
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer');
+  });
+
+  it('with no token ever stored the request fails before anything is sent', async () => {
+    store.values.clear();
+    await expect(file.record('GET', '/user/me', (t) => t)).rejects.toBeInstanceOf(NoTokenError);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('a file that sends no token carries only the two JSON headers', async () => {
+    const login = new BackendFile(['/auth/'], false);
+    await login.sent('POST', '/auth/sendCode', { mobile: '9121234567' });
+    const headers = server.requests[0]?.headers ?? {};
+    expect(headers.authorization).toBeUndefined();
+    expect(headers.accept).toBe('application/json');
+  });
+});
+
+describe('the request', () => {
+  it('sends a body as UTF-8 JSON with the charset parameter, members in the given order', async () => {
+    await file.record('POST', '/user/note/', (t) => t, { text: 'یادداشت «۱»', article_id: 'abc' });
+    const [request] = server.requests;
+    expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request?.body.toString('utf8')).toBe('{"text":"یادداشت «۱»","article_id":"abc"}');
+    expect(file.header?.['Content-Type']).toBe('application/json');
+  });
+
+  it('sends GET and body-less POST without a body', async () => {
+    await file.statusFlag('POST', '/user/tests//save/abc');
+    await file.record('GET', '/user/tests/abc', (t) => t);
+    expect(server.requests.map((r) => [r.method, r.target, r.body.length])).toEqual([
+      ['POST', '/user/tests//save/abc', 0],
+      ['GET', '/user/tests/abc', 0],
+    ]);
+  });
+
+  it('keeps a search text whole as one query value', async () => {
+    const text = 'a&b=c#d?e f+g/ماده';
+    await file.record('GET', `/user/categories_vote/x?str=${percentEncode(text)}&exact=yes`, (t) => t);
+    const query = new URL(server.requests[0]?.target ?? '', server.url).searchParams;
+    expect([...query.keys()]).toEqual(['str', 'exact']);
+    expect(query.get('str')).toBe(text);
+  });
+
+  it('refuses a path outside the file prefixes without sending', async () => {
+    await expect(file.record('GET', '/auth/sendCode', (t) => t)).rejects.toThrow(/prefixes/);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('lets a transport failure reach the caller as it is', async () => {
+    const closed = await startLoopbackServer();
+    await closed.close();
+    settings.backendBaseUrl = closed.url;
+    const error: unknown = await file.record('GET', '/user/me', (t) => t).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+  });
+});
+
+describe('percentEncode', () => {
+  it.each([
+    ['60ec7ba585d0e32993c9084d', '60ec7ba585d0e32993c9084d'],
+    ['a b', 'a%20b'],
+    ["-._~!*'()", "-._~%21%2A%27%28%29"],
+    ['&=#?+/', '%26%3D%23%3F%2B%2F'],
+    ['قانون', '%D9%82%D8%A7%D9%86%D9%88%D9%86'],
+    ['', ''],
+  ])('%j → %j', (text, encoded) => {
+    expect(percentEncode(text)).toBe(encoded);
+  });
+});
+
+describe('decoding the answer', () => {
+  const persian = { title: 'قانون مدنی' };
+
+  it.each([
+    ['application/json', Buffer.from(JSON.stringify(persian), 'utf8')],
+    ['application/json; charset=utf-8', Buffer.from(JSON.stringify(persian), 'utf8')],
+    ['application/json; charset="UTF-16LE"', Buffer.from(JSON.stringify(persian), 'utf16le')],
+  ])('with Content-Type %s reads the Persian text the same', async (contentType, body) => {
+    server.answer({ headers: { 'Content-Type': contentType }, body });
+    await expect(file.record('GET', '/user/x', (text) => JSON.parse(text) as unknown)).resolves.toEqual(persian);
+  });
+
+  it('fails with a decoding error on bytes that are not the named charset', async () => {
+    server.answer({ headers: { 'Content-Type': 'application/json' }, body: Buffer.from([0x7b, 0xff, 0x7d]) });
+    await expect(file.record('GET', '/user/x', (t) => t)).rejects.toBeInstanceOf(DecodingError);
+  });
+});
+
+describe('the base address', () => {
+  it.each([
+    ['https://api.example.ir', 'https://api.example.ir'],
+    ['https://api.example.ir/v1/', 'https://api.example.ir/v1'],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['http://127.4.5.6', 'http://127.4.5.6'],
+    ['http://localhost:5173/', 'http://localhost:5173'],
+    ['http://[::1]:8080', 'http://[::1]:8080'],
+  ])('accepts %s', (base, expected) => {
+    settings.backendBaseUrl = base;
+    expect(backendBase()).toBe(expected);
+  });
+
+  it.each(['http://api.example.ir', 'http://192.168.1.10:8080', 'http://127.0.0.1.example.com', 'ftp://x', 'not a url'])(
+    'refuses %s',
+    (base) => {
+      settings.backendBaseUrl = base;
+      expect(() => backendBase()).toThrow(InsecureBackendError);
+    },
+  );
+
+  it('sends nothing, not even the token, to a refused address', async () => {
+    settings.backendBaseUrl = server.url.replace('127.0.0.1', 'lan-host.example');
+    await expect(file.record('GET', '/user/me', (t) => t)).rejects.toBeInstanceOf(InsecureBackendError);
+    expect(server.requests).toHaveLength(0);
+  });
+});

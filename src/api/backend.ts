@@ -1,0 +1,164 @@
+// The one request core behind every backend file. Each file owns a BackendFile: its header
+// map and its handle on the token store, both created at the file's first request.
+//
+// Result kinds:
+//   record            200: the answer decoded by the endpoint's parser; else BackendError
+//                     (the sign-in token is a record whose parser yields the string)
+//   statusFlag        200: answer.status === true; any other status: false
+//   strictStatusFlag  200: answer.status === true; else BackendError
+//   sent              200: true, the body unread; else BackendError
+import { settings } from '../config';
+import { DecodingError, JsonReader, parseJson } from '../models/json';
+import { platform, type TokenStore } from '../platform';
+
+/** An answer with a status other than 200. Its text reads "Exception: Error". */
+export class BackendError extends Error {
+  constructor() {
+    super('Error');
+    this.name = 'Exception';
+  }
+}
+
+/** No token has ever been stored on this device: nothing was sent. */
+export class NoTokenError extends Error {
+  override name = 'NoTokenError';
+  constructor() {
+    super('no session token is stored');
+  }
+}
+
+/** The backend address would carry credentials in clear: nothing was sent. */
+export class InsecureBackendError extends Error {
+  override name = 'InsecureBackendError';
+}
+
+type Method = 'GET' | 'POST';
+type Body = Record<string, string | number>;
+
+const TOKEN_KEY = 'token';
+
+/** Percent-encodes text for a path segment or a query value: all but A-Z a-z 0-9 - . _ ~ */
+export function percentEncode(text: string): string {
+  return encodeURIComponent(text.toWellFormed()).replace(
+    /[!'()*]/g,
+    (mark) => `%${mark.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/** The base address without a trailing slash, refused unless it is HTTPS or loopback HTTP. */
+export function backendBase(): string {
+  const base = settings.backendBaseUrl || globalThis.location?.origin || '';
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    throw new InsecureBackendError(`the backend address "${base}" is not a valid URL`);
+  }
+  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url.hostname));
+  if (!secure) {
+    throw new InsecureBackendError(
+      `refusing to send credentials to ${url.origin}: the backend address must use https (plain http only for loopback hosts)`,
+    );
+  }
+  return base.replace(/\/+$/, '');
+}
+
+function charsetOf(contentType: string | null): string {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return match?.[1] ?? 'utf-8';
+}
+
+async function answerText(response: Response): Promise<string> {
+  const charset = charsetOf(response.headers.get('Content-Type'));
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset, { fatal: true });
+  } catch {
+    throw new DecodingError(`the answer names an unknown charset "${charset}"`);
+  }
+  const bytes = await response.arrayBuffer();
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    throw new DecodingError(`the answer is not valid ${charset}`);
+  }
+}
+
+/** Frees the connection of an answer whose body is not read. */
+async function discard(response: Response): Promise<void> {
+  await response.body?.cancel();
+}
+
+function statusOf(text: string): boolean {
+  return JsonReader.of('status answer', parseJson(text, 'status answer')).any('status') === true;
+}
+
+export class BackendFile {
+  header: Record<string, string> | null = null;
+  _prefs: Promise<TokenStore> | null = null;
+
+  constructor(
+    /** The path prefixes this file may reach; a path outside them is a programming error. */
+    readonly prefixes: readonly string[],
+    private readonly sendsToken: boolean,
+  ) {}
+
+  private async send(method: Method, path: string, body?: Body): Promise<Response> {
+    if (!this.prefixes.some((prefix) => path.startsWith(prefix))) {
+      throw new Error(`${path} lies outside this backend file's prefixes`);
+    }
+    this.header ??= this.sendsToken
+      ? { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: 'Bearer ' }
+      : { 'Content-Type': 'application/json', Accept: 'application/json' };
+    if (this.sendsToken) {
+      this._prefs ??= Promise.resolve(platform.tokenStore);
+      const token = await (await this._prefs).read(TOKEN_KEY);
+      if (token === null) throw new NoTokenError();
+      this.header.Authorization = `Bearer ${token}`;
+    }
+    // Copied at once: a request in flight keeps the token that was stored when it started.
+    const headers = { ...this.header };
+    const url = backendBase() + path;
+    if (body === undefined) return fetch(url, { method, headers });
+    headers['Content-Type'] = 'application/json; charset=utf-8';
+    return fetch(url, { method, headers, body: JSON.stringify(body) });
+  }
+
+  async record<T>(method: Method, path: string, parse: (text: string) => T, body?: Body): Promise<T> {
+    const response = await this.send(method, path, body);
+    if (response.status !== 200) {
+      await discard(response);
+      throw new BackendError();
+    }
+    return parse(await answerText(response));
+  }
+
+  async statusFlag(method: Method, path: string, body?: Body): Promise<boolean> {
+    const response = await this.send(method, path, body);
+    if (response.status !== 200) {
+      await discard(response);
+      return false;
+    }
+    return statusOf(await answerText(response));
+  }
+
+  async strictStatusFlag(method: Method, path: string, body?: Body): Promise<boolean> {
+    const response = await this.send(method, path, body);
+    if (response.status !== 200) {
+      await discard(response);
+      throw new BackendError();
+    }
+    return statusOf(await answerText(response));
+  }
+
+  async sent(method: Method, path: string, body?: Body): Promise<boolean> {
+    const response = await this.send(method, path, body);
+    await discard(response);
+    if (response.status !== 200) throw new BackendError();
+    return true;
+  }
+}

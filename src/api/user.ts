@@ -1,0 +1,13 @@
+import { parseJson } from '../models/json';
+import { User } from '../models/user';
+import { BackendFile } from './backend';
+
+const backend = new BackendFile(['/user/'], true);
+
+export function getMe(): Promise<User> {
+  return backend.record('GET', '/user/me', parseUser);
+}
+
+export function parseUser(body: string): User {
+  return User.fromJson(parseJson(body, 'User'));
+}

@@ -1,0 +1,4 @@
+import { BackendFile } from '../backend';
+
+// Endpoints of this file arrive with the screens that call them.
+export const backend = new BackendFile(['/user/categories_vote/'], true);

@@ -1,0 +1,119 @@
+// Draws the navigator's pages. Every page stays mounted, with its state, while pages lie
+// above it; only the top page (and, during a transition, the page it covers or uncovers)
+// is visible, and only the top page can be reached by keyboard or screen reader.
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import type { Change, Entry, Navigator } from './navigator';
+
+export interface PageContextValue {
+  entry: Entry;
+  navigator: Navigator;
+}
+
+const PageContext = createContext<PageContextValue | null>(null);
+
+export function usePage(): PageContextValue {
+  const page = useContext(PageContext);
+  if (!page) throw new Error('usePage() outside a page of the navigator');
+  return page;
+}
+
+/** Makes `handler` what back does while this page is on top. */
+export function useBackHandler(handler: () => void): void {
+  const { entry, navigator } = usePage();
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    navigator.setBackHandler(entry.key, () => latest.current());
+    return () => navigator.setBackHandler(entry.key, null);
+  }, [entry.key, navigator]);
+}
+
+const reducedMotion = () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+
+// The platform's (Material) page transition, and the fade the splash asks for.
+function animate(change: Change, nodes: Map<string, HTMLElement>): Animation | null {
+  if (reducedMotion()) return null;
+  if (change.kind === 'pop') {
+    return (
+      nodes.get(change.leaving.key)?.animate(
+        [
+          { transform: 'none', opacity: 1 },
+          { transform: 'translateY(40px)', opacity: 0 },
+        ],
+        { duration: 200, easing: 'cubic-bezier(0.47, 0, 0.745, 0.715)', fill: 'forwards' },
+      ) ?? null
+    );
+  }
+  const entering = nodes.get(change.entering.key);
+  if (!entering) return null;
+  if (change.transition === 'fade') {
+    return entering.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 200, easing: 'linear' });
+  }
+  return entering.animate(
+    [
+      { transform: 'translateY(40px)', opacity: 0.01 },
+      { transform: 'none', opacity: 1 },
+    ],
+    { duration: 280, easing: 'cubic-bezier(0.36, 0.66, 0.04, 1)' },
+  );
+}
+
+export type PageBuilder = (entry: Entry) => ReactNode;
+
+export function Stack({ navigator, build }: { navigator: Navigator; build: PageBuilder }) {
+  const { entries, change } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const [settled, setSettled] = useState<Change | null>(null);
+  const nodes = useRef(new Map<string, HTMLElement>());
+  const elements = useRef(new Map<string, ReactNode>());
+
+  const moving = change !== null && change !== settled;
+  const top = entries[entries.length - 1];
+  const shown = moving && !entries.includes(change.leaving) ? [...entries, change.leaving] : entries;
+
+  useLayoutEffect(() => {
+    if (!change || change === settled) return;
+    const animation = animate(change, nodes.current);
+    if (!animation) {
+      setSettled(change);
+      return;
+    }
+    animation.onfinish = () => setSettled(change);
+    animation.oncancel = () => setSettled(change);
+  }, [change, settled]);
+
+  // Each page is built once, when it first appears: "/main" reads the shell's user then.
+  const live = new Set(shown.map((entry) => entry.key));
+  for (const key of elements.current.keys()) if (!live.has(key)) elements.current.delete(key);
+
+  return (
+    <>
+      {shown.map((entry) => {
+        let element = elements.current.get(entry.key);
+        if (element === undefined) {
+          element = build(entry);
+          elements.current.set(entry.key, element);
+        }
+        const isTop = entry === top;
+        const visible = isTop || (moving && entry === change.leaving);
+        const above = moving && change.kind === 'pop' ? change.leaving : top;
+        return (
+          <div
+            key={entry.key}
+            ref={(node) => {
+              if (node) nodes.current.set(entry.key, node);
+              else nodes.current.delete(entry.key);
+            }}
+            className={`ion-page nav-page${visible ? '' : ' nav-page-covered'}`}
+            style={{ zIndex: entry === above ? 2 : visible ? 1 : 0 }}
+            data-route={entry.route}
+            inert={!isTop}
+            aria-hidden={isTop ? undefined : true}
+          >
+            <PageContext.Provider value={{ entry, navigator }}>{element}</PageContext.Provider>
+          </div>
+        );
+      })}
+    </>
+  );
+}

@@ -1,0 +1,46 @@
+import { capacitorDeepLinks } from './deepLinks';
+import type { Platform } from './index';
+import { webTokenStore } from './webTokenStore';
+
+const WEB_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:'];
+
+function isWebAddress(url: string): boolean {
+  try {
+    return WEB_SCHEMES.includes(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
+async function copy(text: string): Promise<void> {
+  await navigator.clipboard.writeText(text);
+}
+
+/** The web's services; the token store is built first so that its failure can be reported alone. */
+export function webPlatform(): Omit<Platform, 'tokenStore' | 'debugLog' | 'random'> {
+  return {
+    urlLauncher: {
+      canLaunch: async (url) => isWebAddress(url),
+      async launch(url) {
+        if (!isWebAddress(url)) throw new Error(`cannot open ${url}`);
+        window.open(url, '_blank', 'noopener,noreferrer');
+      },
+    },
+    clipboard: { write: copy },
+    async share(text) {
+      if (typeof navigator.share === 'function') {
+        try {
+          await navigator.share({ text });
+          return;
+        } catch (error) {
+          // The user closed the sheet: nothing more to do.
+          if (error instanceof DOMException && error.name === 'AbortError') return;
+        }
+      }
+      await copy(text);
+    },
+    deepLinks: capacitorDeepLinks,
+  };
+}
+
+export { webTokenStore };
