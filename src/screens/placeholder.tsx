@@ -10,12 +10,14 @@ export function Placeholder({ name, user }: { name: string; user?: User | null }
   return (
     <>
       <AppBar title={name} />
-      <IonContent className="ion-padding" data-screen={name}>
-        <p>{name}</p>
-        {user !== undefined && <p data-testid="route-user">{user ? `user ${user.id}` : 'no user'}</p>}
-        <pre dir="ltr" data-testid="route-args">
-          {args}
-        </pre>
+      <IonContent data-screen={name}>
+        <div className="placeholder-body">
+          <p>{name}</p>
+          {user !== undefined && <p data-testid="route-user">{user ? `user ${user.id}` : 'no user'}</p>}
+          <pre dir="ltr" data-testid="route-args">
+            {args}
+          </pre>
+        </div>
       </IonContent>
     </>
   );

@@ -1,0 +1,116 @@
+// Prints the production build's sizes and the start-up times in headless Chromium with the
+// CPU slowed 4×: median of five fresh runs. Figures only; nothing here passes or fails.
+import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from './chromium.mjs';
+
+const RUNS = 5;
+const PORT = Number(process.env.BENCH_PORT ?? 8191);
+const SPLASH_MS = 800 + 2000;
+
+if (!process.argv.includes('--no-build')) {
+  const build = spawnSync('npm', ['run', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+// ---- sizes ----
+const dist = 'dist';
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const sizeOf = (file) => {
+  const data = readFileSync(join(dist, file));
+  return { raw: data.length, gzip: gzipSync(data, { level: 9 }).length };
+};
+const sum = (files) =>
+  files.map(sizeOf).reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip }), { raw: 0, gzip: 0 });
+const assets = readdirSync(join(dist, 'assets')).map((name) => `assets/${name}`);
+const html = readFileSync(join(dist, 'index.html'), 'utf8');
+const referenced = (pattern) => [...html.matchAll(pattern)].map((match) => match[1].replace(/^\//, ''));
+const firstJs = referenced(/<script[^>]+src="([^"]+\.js)"/g).concat(referenced(/rel="modulepreload"[^>]*href="([^"]+)"/g));
+const firstCss = referenced(/rel="stylesheet"[^>]*href="([^"]+\.css)"/g);
+const allJs = assets.filter((file) => file.endsWith('.js'));
+const allCss = assets.filter((file) => file.endsWith('.css'));
+const fonts = assets.filter((file) => /\.(woff2?|ttf|otf)$/.test(file));
+const row = (label, size) => console.log(`${label.padEnd(26)} ${kb(size.raw).padStart(10)} raw ${kb(size.gzip).padStart(10)} gzip`);
+
+console.log('Production build');
+row('JavaScript, first route', sum(firstJs));
+row('JavaScript, total', sum(allJs));
+row('CSS, first route', sum(firstCss));
+row('CSS, total', sum(allCss));
+console.log(`${'Fonts'.padEnd(26)} ${kb(fonts.reduce((n, f) => n + statSync(join(dist, f)).size, 0)).padStart(10)} (${fonts.length} file${fonts.length === 1 ? '' : 's'})`);
+
+// ---- start-up times ----
+const server = spawn('node', ['server/dist/server.js'], {
+  env: {
+    ...process.env,
+    NODE_ENV: 'development',
+    HOST: '127.0.0.1',
+    PORT: String(PORT),
+    DATABASE_PATH: join(tmpdir(), `tirvaneh-bench-${process.pid}.db`),
+    STATIC_DIR: dist,
+  },
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+const base = `http://127.0.0.1:${PORT}/`;
+for (let i = 0; ; i++) {
+  try {
+    if ((await fetch(base)).ok) break;
+  } catch {
+    if (i > 100) throw new Error('the server did not start');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const executablePath = chromiumPath();
+if (!executablePath) throw new Error('Chromium not found: install Debian’s chromium or set CHROMIUM_PATH');
+const browser = await chromium.launch({ executablePath, args: chromiumArgs });
+
+// Records, in page time, when the splash's fade began (the boot splash or the screen that took it over).
+const watchSplash = () => {
+  const look = () => {
+    const animation = document.querySelector('.splash img')?.getAnimations()[0];
+    if (animation && typeof animation.startTime === 'number' && window.__fadeStart === undefined) {
+      window.__fadeStart = animation.startTime + Number(animation.effect?.getTiming().delay ?? 0);
+    }
+    if (window.__fadeStart === undefined) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+};
+
+const runs = [];
+for (let i = 0; i < RUNS; i++) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(watchSplash);
+  await page.goto(base);
+  await page.waitForFunction(
+    () => {
+      const login = document.querySelector('[data-route="/login"]');
+      return login && !login.closest('[inert]');
+    },
+    null,
+    { polling: 'raf', timeout: 20_000 },
+  );
+  const figures = await page.evaluate(() => {
+    const paint = Object.fromEntries(performance.getEntriesByType('paint').map((entry) => [entry.name, entry.startTime]));
+    return { firstPaint: paint['first-paint'], splashPaint: paint['first-contentful-paint'], login: performance.now(), fadeStart: window.__fadeStart };
+  });
+  runs.push(figures);
+  await context.close();
+}
+await browser.close();
+server.kill('SIGTERM');
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value) => `${Math.round(value)} ms`.padStart(8);
+console.log(`\nStart-up in headless Chromium, CPU slowed 4×, median of ${RUNS} fresh runs (from navigation)`);
+console.log(`first paint                ${ms(median(runs.map((r) => r.firstPaint)))}`);
+console.log(`splash first painted       ${ms(median(runs.map((r) => r.splashPaint)))}`);
+console.log(`login screen interactive   ${ms(median(runs.map((r) => r.login)))}`);
+console.log(`  after the splash's end   ${ms(median(runs.map((r) => r.login - (r.fadeStart + SPLASH_MS))))}`);

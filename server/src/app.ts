@@ -1,0 +1,105 @@
+import { existsSync } from 'node:fs';
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
+import type { Db } from './db/open.js';
+import { handleError } from './errors.js';
+import { codeHasher } from './otp.js';
+import { authRoutes } from './routes/auth.js';
+import { isAppPage, sendAppPage, serveClient } from './routes/client.js';
+import { devRoutes } from './routes/dev.js';
+import { userRoutes } from './routes/user.js';
+import type { Mode } from './settings.js';
+import { DevOutbox } from './sms/outbox.js';
+import type { SmsSender } from './sms/sender.js';
+import { type Clock, cryptoRandom, type Random, systemClock } from './sources.js';
+
+export interface AppOptions {
+  db: Db;
+  mode: Mode;
+  sms: SmsSender;
+  /** Key for hashing sign-in codes. */
+  otpSecret?: string | null;
+  /** Origins allowed to call the API from elsewhere; none means no CORS headers at all. */
+  clientOrigins?: string[];
+  /** The built client; not served when the folder does not exist. */
+  staticDir?: string;
+  clock?: Clock;
+  random?: Random;
+}
+
+export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => {
+  const { db, sms } = options;
+  const clock = options.clock ?? systemClock;
+  const random = options.random ?? cryptoRandom;
+  // Without OTP_SECRET each process draws its own key. A restart then voids the codes in flight,
+  // which is acceptable: they live five minutes and a new one is a tap away.
+  const hashCode = codeHasher(options.otpSecret ? Buffer.from(options.otpSecret) : random.bytes(32));
+
+  app.setErrorHandler(handleError);
+  // Static files set their own caching; every other answer is personal or short-lived.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    done(null, payload);
+  });
+
+  if (options.clientOrigins?.length) {
+    await app.register(cors, {
+      // Always a list: a single string would be sent to every origin.
+      origin: [...options.clientOrigins],
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+      exposedHeaders: ['Retry-After'],
+      maxAge: 600,
+    });
+  }
+
+  await app.register(async (api) => {
+    // Request bodies are small JSON and are not accepted compressed.
+    await api.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
+    await api.register(authRoutes, { prefix: '/auth', db, sms, hashCode, clock, random });
+    await api.register(userRoutes, { prefix: '/user', db });
+    if (options.mode === 'development' && sms instanceof DevOutbox) {
+      await api.register(devRoutes, { prefix: '/dev', outbox: sms });
+    }
+  });
+
+  const staticDir = options.staticDir;
+  const appPageFallback = staticDir !== undefined && existsSync(staticDir) && (await serveClient(app, staticDir));
+
+  app.setNotFoundHandler((request, reply) => {
+    if (appPageFallback && isAppPage(request)) return sendAppPage(reply);
+    return reply.code(404).send({ message: 'not found' });
+  });
+};
+
+// Malformed URLs fail in the router, before the plugin's handlers could answer.
+function refuseMalformedUrl(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  void reply.code(400).header('cache-control', 'no-store').send({ message: 'bad request' });
+}
+
+export interface BuildOptions extends AppOptions {
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** A Fastify instance with the app registered; not yet listening. */
+export async function buildApp({ logger = false, ...options }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger,
+    // Request logs would carry URLs and addresses for no benefit; errors are logged where handled.
+    logController: new LogController({ disableRequestLogging: true }),
+    frameworkErrors: refuseMalformedUrl,
+    // A number where the schema asks for a string is a malformed request, not one to convert.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+  await app.register(tirvaneh, options);
+  return app;
+}

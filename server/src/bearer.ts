@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from './db/open.js';
+import { findSessionUserId } from './db/sessions.js';
+import { ApiError } from './errors.js';
+import { hashToken, SESSION_TOKEN } from './tokens.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user; set on routes behind `requireSession`. */
+    userId: string;
+  }
+}
+
+const BEARER = /^bearer +(\S+)$/i;
+
+/** Every route of `app` (and of its children) then needs `Authorization: Bearer <live session token>`. */
+export function requireSession(app: FastifyInstance, db: Db): void {
+  app.decorateRequest('userId', '');
+  app.addHook('onRequest', async (request) => {
+    const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
+    const userId = token !== undefined && SESSION_TOKEN.test(token) ? findSessionUserId(db, hashToken(token)) : undefined;
+    if (userId === undefined) throw new ApiError(401, 'sign-in required', { 'www-authenticate': 'Bearer' });
+    request.userId = userId;
+  });
+}

@@ -1,0 +1,54 @@
+import type { Db } from './open.js';
+import { statement } from './statements.js';
+
+// One live sign-in code per number, kept only as its HMAC, and a log of recent sends for the rate limits.
+
+export interface StoredCode {
+  codeHash: string;
+  wrongTries: number;
+}
+
+/** Stores the number's code, replacing any earlier one and its count of wrong tries. */
+export function replaceCode(db: Db, code: { mobile: string; codeHash: string; expiresAt: number }): void {
+  statement(db, 'INSERT OR REPLACE INTO codes (mobile, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, 0)').run(
+    code.mobile,
+    code.codeHash,
+    code.expiresAt,
+  );
+}
+
+export function findLiveCode(db: Db, mobile: string, now: number): StoredCode | undefined {
+  return statement(
+    db,
+    'SELECT code_hash AS codeHash, wrong_tries AS wrongTries FROM codes WHERE mobile = ? AND expires_at > ?',
+  ).get(mobile, now) as StoredCode | undefined;
+}
+
+export function deleteCode(db: Db, mobile: string): void {
+  statement(db, 'DELETE FROM codes WHERE mobile = ?').run(mobile);
+}
+
+export function setWrongTries(db: Db, mobile: string, wrongTries: number): void {
+  statement(db, 'UPDATE codes SET wrong_tries = ? WHERE mobile = ?').run(wrongTries, mobile);
+}
+
+/** Times of the number's sends after `since`, oldest first. */
+export function sendTimesSince(db: Db, mobile: string, since: number): number[] {
+  return statement(db, 'SELECT sent_at FROM code_sends WHERE mobile = ? AND sent_at > ? ORDER BY sent_at')
+    .pluck()
+    .all(mobile, since) as number[];
+}
+
+export function insertSend(db: Db, mobile: string, sentAt: number): number {
+  return Number(statement(db, 'INSERT INTO code_sends (mobile, sent_at) VALUES (?, ?)').run(mobile, sentAt).lastInsertRowid);
+}
+
+export function deleteSend(db: Db, id: number): void {
+  statement(db, 'DELETE FROM code_sends WHERE id = ?').run(id);
+}
+
+/** Drops codes that have expired and sends older than `sendsBefore`. */
+export function pruneCodes(db: Db, now: number, sendsBefore: number): void {
+  statement(db, 'DELETE FROM codes WHERE expires_at <= ?').run(now);
+  statement(db, 'DELETE FROM code_sends WHERE sent_at <= ?').run(sendsBefore);
+}

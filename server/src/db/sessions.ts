@@ -1,0 +1,25 @@
+import type { Db } from './open.js';
+import { statement } from './statements.js';
+
+// Sessions are found by the SHA-256 of their token; the token itself is never stored.
+
+export function insertSession(db: Db, session: { tokenHash: string; userId: string; createdAt: number }): void {
+  statement(db, 'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+    session.tokenHash,
+    session.userId,
+    session.createdAt,
+  );
+}
+
+/** The user of a live (not revoked) session. */
+export function findSessionUserId(db: Db, tokenHash: string): string | undefined {
+  const row = statement(db, 'SELECT user_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL').get(tokenHash) as
+    | { user_id: string }
+    | undefined;
+  return row?.user_id;
+}
+
+/** Revokes every live session of the user; returns how many there were. */
+export function revokeUserSessions(db: Db, userId: string, now: number): number {
+  return statement(db, 'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId).changes;
+}

@@ -1,0 +1,38 @@
+import { STATUS_CODES } from 'node:http';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+/** An answer to the client: its status and short message are sent as they are. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const messageSchema = {
+  type: 'object',
+  properties: { message: { type: 'string' } },
+  required: ['message'],
+} as const;
+
+/** Response schemas for the error answers every route can give. */
+export const errorResponses = { '4xx': messageSchema, '5xx': messageSchema } as const;
+
+// Messages of other errors may quote the request (JSON syntax errors do) or the server's
+// internals, so only the status travels; the error itself is logged when it is ours to fix.
+export function handleError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply): void {
+  if (error instanceof ApiError) {
+    reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
+  } else if (error.validation) {
+    // Fastify words these from the schema ("body/mobile must be string"), never from the values.
+    reply.code(400).send({ message: error.message });
+  } else if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+    reply.code(error.statusCode).send({ message: (STATUS_CODES[error.statusCode] ?? 'bad request').toLowerCase() });
+  } else {
+    request.log.error({ err: error }, 'unexpected error');
+    reply.code(500).send({ message: 'internal error' });
+  }
+}

@@ -1,0 +1,89 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { replaceCode } from '../db/codes.js';
+import type { Db } from '../db/open.js';
+import { insertSession } from '../db/sessions.js';
+import { findUserByMobile, insertUser } from '../db/users.js';
+import { ApiError, errorResponses } from '../errors.js';
+import { parseMobile, toAsciiDigits } from '../mobile.js';
+import { CODE_LIFETIME_MS, type CodeHasher, newCode, releaseSend, reserveSend, useCode } from '../otp.js';
+import type { SmsSender } from '../sms/sender.js';
+import type { Clock, Random } from '../sources.js';
+import { hashToken, newSessionToken, newUserId } from '../tokens.js';
+
+export interface AuthRoutesOptions {
+  db: Db;
+  sms: SmsSender;
+  hashCode: CodeHasher;
+  clock: Clock;
+  random: Random;
+}
+
+// Lengths are generous: the client checks nothing, and normalising decides what is valid.
+const mobileSchema = { type: 'string', maxLength: 32 } as const;
+const codeSchema = { type: 'string', maxLength: 32 } as const;
+
+export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { db, sms, hashCode, clock, random }) => {
+  app.post<{ Body: { mobile: string } }>(
+    '/sendCode',
+    {
+      schema: {
+        body: { type: 'object', properties: { mobile: mobileSchema }, required: ['mobile'] },
+        response: {
+          200: { type: 'object', properties: { status: { type: 'boolean' } }, required: ['status'] },
+          ...errorResponses,
+        },
+      },
+    },
+    // Whether the number has an account is never looked at here, so the answer cannot tell.
+    async (request) => {
+      const mobile = parseMobile(request.body.mobile);
+      const now = clock();
+      const reservation = reserveSend(db, mobile, now);
+      if (!reservation.granted) {
+        throw new ApiError(429, 'too many codes requested; try again later', {
+          'retry-after': String(Math.ceil(reservation.retryAfterMs / 1000)),
+        });
+      }
+      const code = newCode(random);
+      try {
+        await sms.send(mobile, code);
+      } catch (error) {
+        // The earlier code stays valid and the send is not counted: nothing reached the user.
+        releaseSend(db, reservation.id);
+        request.log.warn({ err: error }, 'sign-in code not sent');
+        throw new ApiError(502, 'the code could not be sent; try again');
+      }
+      replaceCode(db, { mobile, codeHash: hashCode(mobile, code), expiresAt: now + CODE_LIFETIME_MS });
+      return { status: true };
+    },
+  );
+
+  app.post<{ Body: { mobile: string; code: string } }>(
+    '/loginUser',
+    {
+      schema: {
+        body: { type: 'object', properties: { mobile: mobileSchema, code: codeSchema }, required: ['mobile', 'code'] },
+        response: {
+          200: { type: 'object', properties: { token: { type: 'string' } }, required: ['token'] },
+          ...errorResponses,
+        },
+      },
+    },
+    async (request) => {
+      const mobile = parseMobile(request.body.mobile);
+      const codeHash = hashCode(mobile, toAsciiDigits(request.body.code.trim()));
+      const now = clock();
+      const token = newSessionToken(random);
+      const signedIn = db
+        .transaction(() => {
+          if (!useCode(db, mobile, codeHash, now)) return false;
+          const user = findUserByMobile(db, mobile) ?? insertUser(db, { id: newUserId(random), mobile, createdAt: now });
+          insertSession(db, { tokenHash: hashToken(token), userId: user.id, createdAt: now });
+          return true;
+        })
+        .immediate();
+      if (!signedIn) throw new ApiError(401, 'wrong or expired code');
+      return { token };
+    },
+  );
+};

@@ -1,0 +1,41 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requireSession } from '../bearer.js';
+import type { Db } from '../db/open.js';
+import { savedItemIds } from '../db/saves.js';
+import { findUserById } from '../db/users.js';
+import { ApiError, errorResponses } from '../errors.js';
+
+const idList = { type: 'array', items: { type: 'string' } } as const;
+
+const meSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'string' },
+    name: { type: ['string', 'null'] },
+    mobile: { type: 'string' },
+    saved_articles: idList,
+    saved_votes: idList,
+    saved_comments: idList,
+    saved_tests: idList,
+  },
+  required: ['id', 'name', 'mobile', 'saved_articles', 'saved_votes', 'saved_comments', 'saved_tests'],
+} as const;
+
+export const userRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+  requireSession(app, db);
+
+  app.get('/me', { schema: { response: { 200: meSchema, ...errorResponses } } }, async (request) => {
+    const user = findUserById(db, request.userId);
+    if (!user) throw new ApiError(401, 'sign-in required', { 'www-authenticate': 'Bearer' });
+    const saved = savedItemIds(db, user.id);
+    return {
+      id: user.id,
+      name: user.name,
+      mobile: user.mobile,
+      saved_articles: saved.articles,
+      saved_votes: saved.votes,
+      saved_comments: saved.comments,
+      saved_tests: saved.tests,
+    };
+  });
+};

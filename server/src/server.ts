@@ -1,0 +1,75 @@
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app.js';
+import { openDatabase } from './db/open.js';
+import { readSettings, type Settings, SettingsError } from './settings.js';
+import { HttpSmsGateway } from './sms/gateway.js';
+import { DevOutbox } from './sms/outbox.js';
+import type { SmsSender } from './sms/sender.js';
+
+const CLOSE_TIMEOUT_MS = 10_000;
+
+function smsSender(settings: Settings): SmsSender {
+  if (settings.smsGateway) return new HttpSmsGateway(settings.smsGateway);
+  if (settings.mode !== 'development') return new DevOutbox();
+  console.warn('تیروانه: development mode, sign-in codes are printed to this terminal instead of being sent by SMS');
+  return new DevOutbox((line) => console.log(line));
+}
+
+/** The address a person can open; a wildcard listen address is reached through localhost. */
+function openUrl(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}/`;
+}
+
+async function main(): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = readSettings(process.env, process.cwd());
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`تیروانه: ${error.message}`);
+    process.exit(1);
+  }
+
+  const db = openDatabase(settings.databasePath);
+  const app = await buildApp({
+    db,
+    mode: settings.mode,
+    sms: smsSender(settings),
+    otpSecret: settings.otpSecret,
+    clientOrigins: settings.clientOrigins,
+    staticDir: settings.staticDir,
+    logger: { level: 'warn' },
+  });
+
+  let closing = false;
+  const close = (): void => {
+    if (closing) return;
+    closing = true;
+    setTimeout(() => {
+      console.error('تیروانه: open connections did not close in time');
+      process.exit(1);
+    }, CLOSE_TIMEOUT_MS).unref();
+    app.close().then(
+      () => db.close(),
+      (error: unknown) => {
+        console.error(error);
+        process.exitCode = 1;
+      },
+    );
+  };
+  process.on('SIGINT', close);
+  process.on('SIGTERM', close);
+
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    console.error(`تیروانه: cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`);
+    await app.close();
+    db.close();
+    process.exit(1);
+  }
+  console.log(`تیروانه: open ${openUrl(settings.host, (app.server.address() as AddressInfo).port)}`);
+}
+
+await main();

@@ -1,0 +1,128 @@
+import { resolve } from 'node:path';
+
+export type Mode = 'production' | 'test' | 'development';
+
+export interface SmsGatewaySettings {
+  url: string;
+  token: string;
+}
+
+export interface Settings {
+  mode: Mode;
+  host: string;
+  port: number;
+  /** An absolute path, or ':memory:'. */
+  databasePath: string;
+  /** Exact origins allowed to call the API from another origin; empty means no CORS at all. */
+  clientOrigins: string[];
+  /** Absolute path of the built client. */
+  staticDir: string;
+  /** Null means the development outbox. */
+  smsGateway: SmsGatewaySettings | null;
+  otpSecret: string | null;
+}
+
+export type Environment = Record<string, string | undefined>;
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+const MODES: readonly Mode[] = ['production', 'test', 'development'];
+// Covers app origins too, such as capacitor://localhost, which URL.origin reports as "null".
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/;
+const MIN_SECRET_LENGTH = 32;
+
+/** A blank value counts as unset. */
+function value(env: Environment, name: string): string | undefined {
+  const text = env[name]?.trim();
+  return text ? text : undefined;
+}
+
+function readMode(env: Environment): Mode {
+  const mode = value(env, 'NODE_ENV') ?? 'development';
+  if (!(MODES as readonly string[]).includes(mode)) {
+    throw new SettingsError(`NODE_ENV must be one of ${MODES.join(', ')} (got "${mode}")`);
+  }
+  return mode as Mode;
+}
+
+function readPort(env: Environment): number {
+  const text = value(env, 'PORT') ?? '8080';
+  const port = /^[0-9]{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(port <= 65535)) throw new SettingsError(`PORT must be a whole number from 0 to 65535 (got "${text}")`);
+  return port;
+}
+
+function readHost(env: Environment): string {
+  const host = value(env, 'HOST') ?? '127.0.0.1';
+  if (/\s/.test(host)) throw new SettingsError(`HOST must not contain spaces (got "${host}")`);
+  return host;
+}
+
+export function readDatabasePath(env: Environment, cwd: string): string {
+  const path = value(env, 'DATABASE_PATH') ?? '.data/tirvaneh.db';
+  return path === ':memory:' ? path : resolve(cwd, path);
+}
+
+function readClientOrigins(env: Environment): string[] {
+  const list = value(env, 'CLIENT_ORIGIN');
+  if (!list) return [];
+  return list
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      const origin = entry.replace(/\/$/, '').toLowerCase();
+      if (!ORIGIN.test(origin)) {
+        throw new SettingsError(`CLIENT_ORIGIN entries must be origins like https://app.example.ir, without a path (got "${entry}")`);
+      }
+      return origin;
+    });
+}
+
+function readSmsGateway(env: Environment, mode: Mode): SmsGatewaySettings | null {
+  const url = value(env, 'SMS_GATEWAY_URL');
+  const token = value(env, 'SMS_GATEWAY_TOKEN');
+  if (!url) {
+    if (mode === 'production') {
+      throw new SettingsError('SMS_GATEWAY_URL is required when NODE_ENV=production: sign-in codes must go out by SMS');
+    }
+    if (token) throw new SettingsError('SMS_GATEWAY_TOKEN is set but SMS_GATEWAY_URL is not');
+    return null;
+  }
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    throw new SettingsError(`SMS_GATEWAY_URL must be an http or https URL (got "${url}")`);
+  }
+  if (protocol !== 'http:' && protocol !== 'https:') {
+    throw new SettingsError(`SMS_GATEWAY_URL must be an http or https URL (got "${url}")`);
+  }
+  if (!token) throw new SettingsError('SMS_GATEWAY_TOKEN is required when SMS_GATEWAY_URL is set');
+  return { url, token };
+}
+
+function readOtpSecret(env: Environment): string | null {
+  const secret = value(env, 'OTP_SECRET');
+  if (secret !== undefined && secret.length < MIN_SECRET_LENGTH) {
+    throw new SettingsError(`OTP_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
+  }
+  return secret ?? null;
+}
+
+/** Reads every setting; relative paths are taken from `cwd`. Throws SettingsError with a message for the operator. */
+export function readSettings(env: Environment, cwd: string): Settings {
+  const mode = readMode(env);
+  return {
+    mode,
+    host: readHost(env),
+    port: readPort(env),
+    databasePath: readDatabasePath(env, cwd),
+    clientOrigins: readClientOrigins(env),
+    staticDir: resolve(cwd, value(env, 'STATIC_DIR') ?? 'dist'),
+    smsGateway: readSmsGateway(env, mode),
+    otpSecret: readOtpSecret(env),
+  };
+}

@@ -1,0 +1,44 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/open.js';
+import { tempDir } from './helpers.js';
+
+describe('opening the database', () => {
+  it('sets the pragmas, migrates once, and keeps data across openings', () => {
+    const path = join(tempDir(), 'tirvaneh.db');
+    const db = openDatabase(path);
+    expect({
+      journal: db.pragma('journal_mode', { simple: true }),
+      synchronous: db.pragma('synchronous', { simple: true }),
+      foreignKeys: db.pragma('foreign_keys', { simple: true }),
+      busyTimeout: db.pragma('busy_timeout', { simple: true }),
+      version: db.pragma('user_version', { simple: true }),
+    }).toEqual({ journal: 'wal', synchronous: 2, foreignKeys: 1, busyTimeout: 5000, version: 1 });
+    db.prepare("INSERT INTO users (id, mobile, created_at) VALUES ('a', '9121234567', 0)").run();
+    db.close();
+
+    const reopened = openDatabase(path);
+    expect(reopened.prepare('SELECT mobile FROM users').pluck().all()).toEqual(['9121234567']);
+    reopened.close();
+  });
+
+  it('refuses a database from a newer server', () => {
+    const path = join(tempDir(), 'tirvaneh.db');
+    const newer = new Database(path);
+    newer.pragma('user_version = 99');
+    newer.close();
+    expect(() => openDatabase(path)).toThrow(/newer/);
+  });
+
+  it('enforces the saves rules', () => {
+    const db = openDatabase(':memory:');
+    db.prepare("INSERT INTO users (id, mobile, created_at) VALUES ('u', '9121234567', 0)").run();
+    const save = db.prepare('INSERT INTO saves (user_id, kind, item_id, saved_at) VALUES (?, ?, ?, 0)');
+    save.run('u', 'articles', 'a1');
+    expect(() => save.run('u', 'articles', 'a1')).toThrow(/UNIQUE/);
+    expect(() => save.run('u', 'books', 'b1')).toThrow(/CHECK/);
+    expect(() => save.run('nobody', 'votes', 'v1')).toThrow(/FOREIGN KEY/);
+    db.close();
+  });
+});

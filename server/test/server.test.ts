@@ -1,0 +1,71 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { MOBILE, tempDir } from './helpers.js';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+interface Started {
+  child: ChildProcess;
+  stdout: () => string;
+  stderr: () => string;
+  exit: Promise<number | null>;
+}
+
+function startServer(env: Record<string, string>): Started {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    cwd: root,
+    env: { PATH: process.env.PATH ?? '', PORT: '0', ...env },
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  onTestFinished(() => {
+    if (child.exitCode === null) child.kill('SIGKILL');
+  });
+  return { child, stdout: () => stdout, stderr: () => stderr, exit };
+}
+
+async function waitFor<T>(probe: () => T | undefined, what: string): Promise<T> {
+  for (let waited = 0; waited < 15_000; waited += 50) {
+    const found = probe();
+    if (found !== undefined) return found;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+describe('the server process', () => {
+  it('refuses to start in production without an SMS gateway', async () => {
+    const server = startServer({ NODE_ENV: 'production', DATABASE_PATH: join(tempDir(), 'db', 't.db') });
+    expect(await server.exit).toBe(1);
+    expect(server.stderr()).toContain('SMS_GATEWAY_URL');
+    expect(server.stdout()).toBe('');
+  });
+
+  it('starts in development, prints where to open it and the codes, and stops on SIGTERM', async () => {
+    const databasePath = join(tempDir(), 'nested', 'tirvaneh.db');
+    const server = startServer({ DATABASE_PATH: databasePath, STATIC_DIR: join(tempDir(), 'absent') });
+    const port = await waitFor(() => /^تیروانه: open http:\/\/127\.0\.0\.1:(\d+)\/\n$/.exec(server.stdout())?.[1], 'the open line');
+    expect(server.stderr().trim().split('\n')).toEqual([expect.stringContaining('printed to this terminal')]);
+    expect(existsSync(databasePath)).toBe(true);
+
+    const base = `http://127.0.0.1:${port}`;
+    const sent = await fetch(`${base}/auth/sendCode`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: MOBILE }),
+    });
+    expect(sent.status).toBe(200);
+    const printed = await waitFor(() => new RegExp(`${MOBILE}\\D+(\\d{6})\\n`).exec(server.stdout())?.[1], 'the code line');
+    const latest = (await (await fetch(`${base}/dev/sms/latest?mobile=${MOBILE}`)).json()) as { code: string };
+    expect(latest.code).toBe(printed);
+
+    server.child.kill('SIGTERM');
+    expect(await server.exit).toBe(0);
+  });
+});

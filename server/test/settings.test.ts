@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings, SettingsError } from '../src/settings.js';
+
+const CWD = '/srv/tirvaneh';
+const SECRET = 'x'.repeat(32);
+
+describe('settings', () => {
+  it('has defaults for a development start', () => {
+    expect(readSettings({}, CWD)).toEqual({
+      mode: 'development',
+      host: '127.0.0.1',
+      port: 8080,
+      databasePath: '/srv/tirvaneh/.data/tirvaneh.db',
+      clientOrigins: [],
+      staticDir: '/srv/tirvaneh/dist',
+      smsGateway: null,
+      otpSecret: null,
+    });
+  });
+
+  it('reads every setting', () => {
+    const settings = readSettings(
+      {
+        NODE_ENV: 'production',
+        HOST: '0.0.0.0',
+        PORT: '0',
+        DATABASE_PATH: '/var/lib/tirvaneh/db.sqlite',
+        CLIENT_ORIGIN: ' https://App.Tirvaneh.ir/ ,capacitor://localhost,',
+        STATIC_DIR: 'client',
+        SMS_GATEWAY_URL: 'https://sms.example.ir/send',
+        SMS_GATEWAY_TOKEN: 'gw-token',
+        OTP_SECRET: SECRET,
+      },
+      CWD,
+    );
+    expect(settings).toEqual({
+      mode: 'production',
+      host: '0.0.0.0',
+      port: 0,
+      databasePath: '/var/lib/tirvaneh/db.sqlite',
+      clientOrigins: ['https://app.tirvaneh.ir', 'capacitor://localhost'],
+      staticDir: '/srv/tirvaneh/client',
+      smsGateway: { url: 'https://sms.example.ir/send', token: 'gw-token' },
+      otpSecret: SECRET,
+    });
+  });
+
+  it('takes blank values as unset', () => {
+    expect(readSettings({ NODE_ENV: '', PORT: ' ', CLIENT_ORIGIN: '' }, CWD)).toMatchObject({
+      mode: 'development',
+      port: 8080,
+      clientOrigins: [],
+    });
+  });
+
+  it.each([
+    [{ NODE_ENV: 'staging' }, 'NODE_ENV'],
+    [{ PORT: 'http' }, 'PORT'],
+    [{ PORT: '65536' }, 'PORT'],
+    [{ PORT: '-1' }, 'PORT'],
+    [{ PORT: '80.5' }, 'PORT'],
+    [{ HOST: 'local host' }, 'HOST'],
+    [{ CLIENT_ORIGIN: 'https://app.tirvaneh.ir/login' }, 'CLIENT_ORIGIN'],
+    [{ CLIENT_ORIGIN: '*' }, 'CLIENT_ORIGIN'],
+    [{ CLIENT_ORIGIN: 'app.tirvaneh.ir' }, 'CLIENT_ORIGIN'],
+    [{ SMS_GATEWAY_URL: 'sms.example.ir', SMS_GATEWAY_TOKEN: 't' }, 'SMS_GATEWAY_URL'],
+    [{ SMS_GATEWAY_URL: 'ftp://sms.example.ir', SMS_GATEWAY_TOKEN: 't' }, 'SMS_GATEWAY_URL'],
+    [{ SMS_GATEWAY_URL: 'https://sms.example.ir' }, 'SMS_GATEWAY_TOKEN'],
+    [{ SMS_GATEWAY_TOKEN: 't' }, 'SMS_GATEWAY_URL'],
+    [{ OTP_SECRET: 'short' }, 'OTP_SECRET'],
+    [{ NODE_ENV: 'production' }, 'SMS_GATEWAY_URL'],
+  ])('refuses %j, naming %s', (env, name) => {
+    expect(() => readSettings(env, CWD)).toThrow(SettingsError);
+    expect(() => readSettings(env, CWD)).toThrow(name);
+  });
+
+  it('never repeats the OTP secret in its message', () => {
+    expect(() => readSettings({ OTP_SECRET: 'hunter2-secret' }, CWD)).not.toThrow(/hunter2/);
+  });
+});

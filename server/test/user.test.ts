@@ -1,0 +1,97 @@
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliDecompressSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/open.js';
+import { MOBILE, OTHER_MOBILE, startApp, tempDir } from './helpers.js';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+describe('GET /user/me', () => {
+  it('answers the signed-in user in the agreed shape', async () => {
+    const h = await startApp();
+    const answer = await h.me(`Bearer ${await h.signIn(MOBILE)}`);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.json()).toEqual({
+      id: expect.stringMatching(/^[0-9a-f]{24}$/),
+      name: null,
+      mobile: MOBILE,
+      saved_articles: [],
+      saved_votes: [],
+      saved_comments: [],
+      saved_tests: [],
+    });
+  });
+
+  it('lists saved items per kind in the order saved', async () => {
+    const h = await startApp();
+    const token = await h.signIn(MOBILE);
+    const userId = (await h.me(`Bearer ${token}`)).json().id as string;
+    const save = h.db.prepare('INSERT INTO saves (user_id, kind, item_id, saved_at) VALUES (?, ?, ?, ?)');
+    save.run(userId, 'articles', 'a2', 20);
+    save.run(userId, 'votes', 'v1', 15);
+    save.run(userId, 'articles', 'a1', 10);
+    save.run(userId, 'tests', 't1', 30);
+    save.run(userId, 'articles', 'a3', 20);
+    const me = (await h.me(`Bearer ${token}`)).json();
+    expect([me.saved_articles, me.saved_votes, me.saved_comments, me.saved_tests]).toEqual([
+      ['a1', 'a2', 'a3'],
+      ['v1'],
+      [],
+      ['t1'],
+    ]);
+  });
+
+  it('compresses a large answer when the client accepts it', async () => {
+    const h = await startApp();
+    const token = await h.signIn(MOBILE);
+    const userId = (await h.me(`Bearer ${token}`)).json().id as string;
+    const save = h.db.prepare("INSERT INTO saves (user_id, kind, item_id, saved_at) VALUES (?, 'articles', ?, ?)");
+    for (let i = 0; i < 100; i++) save.run(userId, `article-${String(i).padStart(20, '0')}`, i);
+
+    const answer = await h.app.inject({
+      url: '/user/me',
+      headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' },
+    });
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(answer.rawPayload).toString()).saved_articles).toHaveLength(100);
+  });
+
+  it.each([
+    ['no header', undefined],
+    ['an empty header', ''],
+    ['the scheme alone', 'Bearer'],
+    ['another scheme', `Basic ${'a'.repeat(43)}`],
+    ['a token of the wrong shape', 'Bearer abc'],
+    ['a token with a bad character', `Bearer ${'a'.repeat(42)}!`],
+    ['an unknown token', `Bearer ${'a'.repeat(43)}`],
+  ])('refuses %s with 401', async (_case, authorization) => {
+    const h = await startApp();
+    await h.signIn(MOBILE);
+    const answer = await h.me(authorization);
+    expect(answer.statusCode).toBe(401);
+    expect(answer.json()).toEqual({ message: expect.any(String) });
+    expect(answer.headers['www-authenticate']).toBe('Bearer');
+  });
+
+  it('refuses the sessions revoked by the operator command, and only those', async () => {
+    const path = join(tempDir(), 'tirvaneh.db');
+    const h = await startApp({ db: openDatabase(path) });
+    const revoked = [await h.signIn(MOBILE)];
+    h.advance(60_000);
+    revoked.push(await h.signIn(MOBILE));
+    const other = await h.signIn(OTHER_MOBILE);
+
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/cli/revoke-sessions.ts', `0${MOBILE}`],
+      { cwd: root, env: { ...process.env, DATABASE_PATH: path } },
+    );
+    expect(stdout).toContain('revoked 2 session(s)');
+    for (const token of revoked) expect((await h.me(`Bearer ${token}`)).statusCode).toBe(401);
+    expect((await h.me(`Bearer ${other}`)).statusCode).toBe(200);
+  });
+});
