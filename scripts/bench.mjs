@@ -1,5 +1,6 @@
 // Prints the production build's sizes and the start-up times in headless Chromium with the
 // CPU slowed 4×: median of five fresh runs. Figures only; nothing here passes or fails.
+// BENCH_VERBOSE=1 also prints every run; --no-build measures the build already in dist/.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -69,14 +70,18 @@ const executablePath = chromiumPath();
 if (!executablePath) throw new Error('Chromium not found: install Debian’s chromium or set CHROMIUM_PATH');
 const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 
-// Records, in page time, when the splash's fade began (the boot splash or the screen that took it over).
-const watchSplash = () => {
+// Records, in page time, the first frame of the splash's fade (of the page's own splash, or of
+// the screen that took it over, whose fade carries a negative delay to continue it), and the
+// first frame in which the login screen is the top page, open to input.
+const watchStartUp = () => {
   const look = () => {
     const animation = document.querySelector('.splash img')?.getAnimations()[0];
     if (animation && typeof animation.startTime === 'number' && window.__fadeStart === undefined) {
       window.__fadeStart = animation.startTime + Number(animation.effect?.getTiming().delay ?? 0);
     }
-    if (window.__fadeStart === undefined) requestAnimationFrame(look);
+    const login = document.querySelector('[data-route="/login"]');
+    if (login && !login.hasAttribute('inert')) window.__loginAt = performance.now();
+    else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 };
@@ -87,21 +92,16 @@ for (let i = 0; i < RUNS; i++) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.addInitScript(watchSplash);
+  await page.addInitScript(watchStartUp);
   await page.goto(base);
-  await page.waitForFunction(
-    () => {
-      const login = document.querySelector('[data-route="/login"]');
-      return login && !login.closest('[inert]');
-    },
-    null,
-    { polling: 'raf', timeout: 20_000 },
-  );
-  const figures = await page.evaluate(() => {
-    const paint = Object.fromEntries(performance.getEntriesByType('paint').map((entry) => [entry.name, entry.startTime]));
-    return { firstPaint: paint['first-paint'], splashPaint: paint['first-contentful-paint'], login: performance.now(), fadeStart: window.__fadeStart };
-  });
+  await page.waitForFunction(() => window.__loginAt !== undefined, null, { timeout: 20_000 });
+  const figures = await page.evaluate(() => ({
+    firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime,
+    login: window.__loginAt,
+    fadeStart: window.__fadeStart,
+  }));
   runs.push(figures);
+  if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(figures));
   await context.close();
 }
 await browser.close();
@@ -111,6 +111,6 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 const ms = (value) => `${Math.round(value)} ms`.padStart(8);
 console.log(`\nStart-up in headless Chromium, CPU slowed 4×, median of ${RUNS} fresh runs (from navigation)`);
 console.log(`first paint                ${ms(median(runs.map((r) => r.firstPaint)))}`);
-console.log(`splash first painted       ${ms(median(runs.map((r) => r.splashPaint)))}`);
+console.log(`splash image first painted ${ms(median(runs.map((r) => r.fadeStart)))}  (the first frame of its fade)`);
 console.log(`login screen interactive   ${ms(median(runs.map((r) => r.login)))}`);
 console.log(`  after the splash's end   ${ms(median(runs.map((r) => r.login - (r.fadeStart + SPLASH_MS))))}`);

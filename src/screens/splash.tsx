@@ -8,12 +8,13 @@ import { platform } from '../platform';
 export const FADE_IN_MS = 800;
 export const HOLD_MS = 2000;
 
-/** How far the page's own splash has got, in ms; 0 when there is none. */
+/** How far the page's own splash has got, in ms; 0 when there is none or it has not started. */
 function bootSplashElapsed(boot: HTMLElement | null): number {
   const animation = boot?.querySelector('img')?.getAnimations()[0];
-  const now = document.timeline.currentTime;
-  if (!animation || typeof animation.startTime !== 'number' || typeof now !== 'number') return 0;
-  return Math.max(0, now - animation.startTime);
+  // A fade still waiting for its first frame has shown nothing yet. The document timeline and
+  // performance.now() share their origin; the timeline's own clock only moves with frames.
+  if (!animation || typeof animation.startTime !== 'number') return 0;
+  return Math.max(0, performance.now() - animation.startTime);
 }
 
 export function Splash({ next }: { next: { preload(): Promise<unknown>; route: string } }) {
