@@ -35,7 +35,7 @@ test.describe('start-up', () => {
     await expect(page).toHaveTitle('تیروانه');
     const font = await page.evaluate(async () => {
       await document.fonts.ready;
-      const text = document.querySelector('[data-route="/login"] p');
+      const text = document.querySelector('[data-route="/login"] .custom-text');
       return {
         family: text ? getComputedStyle(text).fontFamily : '',
         loaded: [...document.fonts].some((face) => face.family.replace(/"/g, '') === 'IranSans' && face.status === 'loaded'),

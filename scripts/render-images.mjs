@@ -1,39 +1,102 @@
 // Renders the artwork in scripts/art/*.svg to the raster files the screens name, in
 // public/img, with Chromium. Run it after changing a drawing: node scripts/render-images.mjs
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+//
+// Optional shrinkers, each used when found on PATH (Debian: apt-get install pngquant optipng jpegoptim):
+// pngquant (PNG to a small palette), optipng (lossless PNG), jpegoptim (lossless JPEG, progressive).
+// Without them the files are still right, only larger; a note says which one is missing.
+import { execFileSync } from 'node:child_process';
+import { accessSync, constants, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 
-// name in scripts/art → its renderings: [file in public/img, css width, css height, device scale, format]
+// name in scripts/art → its renderings: [file in public/img, css width, css height, device scale, format, options]
+// options: background (a CSS colour behind the drawing; PNGs are transparent without it),
+// maxBytes (JPEG: the quality steps down until the file fits).
 const images = {
   'splash.svg': [
     ['splash.jpg', 100, 100, 3, 'jpeg'],
     ['icon.png', 64, 64, 3, 'png'],
+    // the drawer avatar clips it to a circle on white, so white fills the corners
+    ['logo.png', 100, 100, 3, 'png', { background: '#ffffff' }],
   ],
+  'login.svg': [['img_login.png', 300, 270, 2, 'png']],
+  'banner-court.svg': [['78586.jpg', 500, 300, 2, 'jpeg', { maxBytes: 60_000 }]],
+  'banner-book.svg': [['78587.jpg', 500, 300, 2, 'jpeg', { maxBytes: 60_000 }]],
+  'tile-law.svg': [['img-law.png', 44, 44, 3, 'png']],
+  'tile-book.svg': [['img-book.png', 44, 44, 3, 'png']],
+  'tile-court.svg': [['img-court.png', 44, 44, 3, 'png']],
+  'tile-consult.svg': [['img-consult.png', 44, 44, 3, 'png']],
+  'tile-test.svg': [['test-w.png', 44, 44, 3, 'png']],
+  'tile-columns.svg': [['img_court_white.png', 44, 44, 3, 'png']],
 };
+
+const jpegQualities = [92, 88, 84, 80, 76, 72, 68, 64];
+
+const tools = Object.fromEntries(['pngquant', 'optipng', 'jpegoptim'].map((name) => [name, onPath(name)]));
+for (const [name, found] of Object.entries(tools)) if (!found) console.log(`note: ${name} not on PATH, skipped`);
 
 const executablePath = chromiumPath();
 if (!executablePath) throw new Error('Chromium not found: install Debian’s chromium or set CHROMIUM_PATH');
 const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 try {
-  for (const file of readdirSync(new URL('./art/', import.meta.url))) {
+  for (const file of readdirSync(new URL('./art/', import.meta.url)).sort()) {
     const targets = images[file];
     if (!targets) throw new Error(`scripts/art/${file} has no entry in render-images.mjs`);
     const svg = readFileSync(new URL(`./art/${file}`, import.meta.url), 'utf8');
-    for (const [out, width, height, scale, format] of targets) await render(svg, out, width, height, scale, format);
+    for (const [out, width, height, scale, format, options = {}] of targets) {
+      await render(svg, out, width, height, scale, format, options);
+    }
   }
 } finally {
   await browser.close();
 }
 
-async function render(svg, out, width, height, scale, format) {
+async function render(svg, out, width, height, scale, format, { background, maxBytes }) {
   const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: scale });
   await page.setContent(
-    `<style>html,body{margin:0}img{display:block;width:${width}px;height:${height}px}</style>` +
+    `<style>html,body{margin:0;background:${background ?? (format === 'jpeg' ? '#fff' : 'transparent')}}` +
+      `img{display:block;width:${width}px;height:${height}px}</style>` +
       `<img src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}">`,
   );
   const path = `public/img/${out}`;
-  await page.screenshot({ path, type: format, ...(format === 'jpeg' ? { quality: 82 } : { omitBackground: true }) });
+  let note = '';
+  if (format === 'jpeg') {
+    // the first quality whose file fits the budget, so banners stay as clean as the budget allows
+    for (const quality of jpegQualities) {
+      writeFileSync(path, await page.screenshot({ type: 'jpeg', quality }));
+      if (tools.jpegoptim) execFileSync('jpegoptim', ['--quiet', '--strip-all', '--all-progressive', path]);
+      note = `, quality ${quality}`;
+      if (!maxBytes || statSync(path).size <= maxBytes) break;
+    }
+    if (maxBytes && statSync(path).size > maxBytes) {
+      throw new Error(`${path} is ${statSync(path).size} bytes even at the lowest quality; over ${maxBytes}`);
+    }
+  } else {
+    await page.screenshot({ path, type: 'png', omitBackground: !background });
+    // fewest colours that keep the look; flat artwork needs few, and no dithering (it speckles flat fills)
+    if (tools.pngquant) {
+      try {
+        execFileSync('pngquant', ['--force', '--skip-if-larger', '--strip', '--speed', '1', '--nofs', '--quality', '80-98', '--output', path, '--', path]);
+      } catch (error) {
+        // 98: the palette file came out larger, 99: below the quality floor; either way the original stays
+        if (error.status !== 98 && error.status !== 99) throw error;
+      }
+    }
+    if (tools.optipng) execFileSync('optipng', ['-quiet', '-o7', '-strip', 'all', path]);
+  }
   await page.close();
-  console.log(`${path}: ${width * scale}×${height * scale}, ${statSync(path).size} bytes`);
+  console.log(`${path}: ${width * scale}×${height * scale}, ${statSync(path).size} bytes${note}`);
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    try {
+      accessSync(join(dir, name), constants.X_OK);
+      return true;
+    } catch {
+      // not here
+    }
+  }
+  return false;
 }

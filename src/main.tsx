@@ -11,6 +11,7 @@ import { createRoot } from 'react-dom/client';
 import { _MyAppState } from './appState';
 import { applySettings } from './config';
 import { BrowserHistory } from './navigation/browserHistory';
+import { lazyPage } from './navigation/lazyPage';
 import { Navigator, type Entry } from './navigation/navigator';
 import { Stack } from './navigation/Stack';
 import { installPlatform, platform } from './platform';
@@ -54,14 +55,16 @@ const appState = new _MyAppState();
 
 /** The splash's next screen: not a named route, but a page the splash puts in its place. */
 const LOGIN = '/login';
-const loginScreen = { route: LOGIN, preload: () => Promise.resolve({ default: Placeholder }) };
+const loginPage = lazyPage(() => import('./screens/login'));
+const loginScreen = { route: LOGIN, preload: loginPage.preload };
+const mainPage = lazyPage(() => import('./screens/main'));
 
 const pending = (name: string) => () => <Placeholder name={name} />;
 
 /** The fourteen named routes. Every navigation in the app uses these names. */
 const routes: Record<string, (entry: Entry) => ReactNode> = {
   '/': () => <Splash next={loginScreen} />,
-  '/main': () => <Placeholder name="/main" user={appState.currentUser} />,
+  '/main': () => <mainPage.Component user={appState.currentUser} />,
   '/categories': pending('/categories'),
   '/categories_test': pending('/categories_test'),
   '/categories_comment': pending('/categories_comment'),
@@ -76,7 +79,14 @@ const routes: Record<string, (entry: Entry) => ReactNode> = {
   '/saves': pending('/saves'),
 };
 
-const pages: Record<string, (entry: Entry) => ReactNode> = { ...routes, [LOGIN]: pending('Login') };
+const pages: Record<string, (entry: Entry) => ReactNode> = {
+  ...routes,
+  [LOGIN]: () => {
+    // The home screen comes next: have it ready by the time the code is typed.
+    void mainPage.preload().catch(() => undefined);
+    return <loginPage.Component />;
+  },
+};
 
 const history = new BrowserHistory(import.meta.env.BASE_URL);
 const startRoute = history.routeOf(window.location.pathname);

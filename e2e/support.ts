@@ -1,0 +1,54 @@
+import { expect, type Page } from '@playwright/test';
+
+/** A number no other test uses, so that the send limits of one test never touch another. */
+export function freshMobile(): string {
+  return `0912${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
+}
+
+/** The code the development outbox holds for a number as the backend got it. */
+export async function latestCode(page: Page, mobile: string): Promise<string> {
+  const answer = await page.request.get(`/dev/sms/latest?mobile=${mobile.replace(/^0/, '')}`);
+  expect(answer.status()).toBe(200);
+  const { code } = (await answer.json()) as { code: string };
+  return code;
+}
+
+/**
+ * Ticks or unticks the policy box. Ionic redraws the box a frame after the tap, so the state is
+ * awaited rather than read at once (as locator.check() would).
+ */
+export async function tick(page: Page, checked = true): Promise<void> {
+  const box = page.getByRole('checkbox');
+  await box.click();
+  await expect(box).toHaveAttribute('aria-checked', String(checked));
+}
+
+export async function openLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('[data-screen="login"]')).toBeVisible({ timeout: 8000 });
+  // The splash has faded out and left: the form takes input now.
+  await expect(page.locator('.nav-page')).toHaveCount(1);
+}
+
+/** Signs in through the login screen, from the splash to the home screen. */
+export async function signIn(page: Page, mobile = freshMobile()): Promise<string> {
+  await openLogin(page);
+  await tick(page);
+  await page.getByRole('textbox').fill(mobile);
+  await page.getByRole('button', { name: 'ثبت نام' }).click();
+  await expect(page.getByRole('button', { name: 'ویرایش شماره همراه' })).toBeVisible();
+  await page.getByRole('textbox').fill(await latestCode(page, mobile));
+  await page.getByRole('button', { name: 'تایید کد فعال\u200cسازی' }).click();
+  await expect(page.locator('[data-screen="main"]')).toBeVisible();
+  return mobile;
+}
+
+/** Collects uncaught errors and console errors, for a test to assert there were none. */
+export function watchErrors(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(message.text());
+  });
+  return problems;
+}

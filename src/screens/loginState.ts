@@ -1,0 +1,116 @@
+import { LoginApi, SendCodeApi } from '../api/auth/login';
+import { platform, type TokenStore } from '../platform';
+import { ScreenState, type ScreenNavigator } from './screenState';
+
+export const MAX_INPUT_LENGTH = 11;
+
+const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+const ARABIC_INDIC_DIGITS = '٠١٢٣٤٥٦٧٨٩';
+
+/** Keeps the digits 0 to 9 (typed in any of the three scripts) and at most eleven of them. */
+export function digitsOnly(text: string): string {
+  const ascii = text.replace(/[۰-۹٠-٩]/g, (digit) =>
+    String(PERSIAN_DIGITS.includes(digit) ? PERSIAN_DIGITS.indexOf(digit) : ARABIC_INDIC_DIGITS.indexOf(digit)),
+  );
+  return ascii.replace(/[^0-9]/g, '').slice(0, MAX_INPUT_LENGTH);
+}
+
+/** The number as the backend gets it: one leading "0" removed, nothing else checked. */
+export function formNumber(mobile: string): string {
+  return mobile.startsWith('0') ? mobile.slice(1) : mobile;
+}
+
+export interface LoginDeps {
+  navigator: ScreenNavigator;
+  SendCodeApi?: typeof SendCodeApi;
+  LoginApi?: typeof LoginApi;
+}
+
+export class _LoginState extends ScreenState {
+  /** false: mobile mode; true: a code was sent and the user types it. */
+  codeSent = false;
+  policyAccepted = false;
+  mobile = '';
+  code = '';
+  /** The text of the one input field. */
+  input = '';
+  private readonly prefs: Promise<TokenStore>;
+  private readonly navigator: ScreenNavigator;
+  private readonly sendCode: typeof SendCodeApi;
+  private readonly loginApi: typeof LoginApi;
+
+  constructor(deps: LoginDeps) {
+    super();
+    this.navigator = deps.navigator;
+    this.sendCode = deps.SendCodeApi ?? SendCodeApi;
+    this.loginApi = deps.LoginApi ?? LoginApi;
+    this.prefs = Promise.resolve(platform.tokenStore);
+  }
+
+  override initState(): void {
+    void this.leaveIfSignedIn();
+  }
+
+  private async leaveIfSignedIn(): Promise<void> {
+    try {
+      const token = (await (await this.prefs).read('token')) ?? '';
+      if (token !== '' && this.mounted) this.navigator.replaceNamed('/main');
+    } catch {
+      // An unreadable store counts as no token: the form stays.
+    }
+  }
+
+  /** Every change of the field's text, as typed or pasted. Returns the text the field keeps. */
+  onInput(text: string): string {
+    const kept = digitsOnly(text);
+    this.setState(() => {
+      this.input = kept;
+      if (this.codeSent) this.code = kept;
+      else this.mobile = kept;
+    });
+    return kept;
+  }
+
+  policyChanged(value: boolean | null | undefined): void {
+    if (value === null || value === undefined) return;
+    this.setState(() => {
+      this.policyAccepted = value;
+    });
+  }
+
+  async login(): Promise<void> {
+    if (!this.policyAccepted) return;
+    const number = formNumber(this.mobile);
+    try {
+      if (!this.codeSent) {
+        const sent = await this.sendCode(number);
+        this.setState(() => {
+          if (sent) this.codeSent = true;
+          this.input = '';
+        });
+      } else {
+        const token = await this.loginApi(number, this.code);
+        this.setState(() => {
+          this.input = '';
+        });
+        await this.set_token(token);
+      }
+    } catch {
+      // A refused or failed request leaves the screen as it was; the user may tap again.
+    }
+  }
+
+  async set_token(token: string): Promise<void> {
+    await (await this.prefs).write('token', token);
+    if (this.mounted) this.navigator.replaceNamed('/main');
+  }
+
+  clear(): void {
+    if (!this.codeSent) return;
+    this.setState(() => {
+      this.input = '';
+      this.mobile = '';
+      this.codeSent = false;
+    });
+  }
+}

@@ -1,0 +1,26 @@
+import Autoplay from 'embla-carousel-autoplay';
+import useEmblaCarousel from 'embla-carousel-react';
+
+const PICTURES = ['img/78586.jpg', 'img/78587.jpg'];
+
+/**
+ * The two pictures, each slide 80 % of the width, endless both ways, moving on every 4 s.
+ * Embla's moves are physical, not timed: a duration of 28 settles a move in about 800 ms,
+ * fast at first and slow at the end.
+ */
+export function MainCarousel() {
+  const [viewport] = useEmblaCarousel({ loop: true, direction: 'rtl', align: 'center', duration: 28, startIndex: 0 }, [
+    Autoplay({ delay: 4000, stopOnInteraction: false }),
+  ]);
+  return (
+    <div className="home-carousel" ref={viewport} aria-hidden="true">
+      <div className="home-carousel-track">
+        {PICTURES.map((picture) => (
+          <div className="home-carousel-slide" key={picture}>
+            <img src={`${import.meta.env.BASE_URL}${picture}`} alt="" draggable={false} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,49 @@
+import { IonButton, IonModal } from '@ionic/react';
+import type { ReactNode } from 'react';
+
+export interface DialogAction {
+  text: string;
+  onClick: () => void;
+}
+
+/**
+ * A modal alert dialog: a title, a body that scrolls when long, and its buttons. Built on
+ * Ionic's modal, which traps focus while open and gives it back when closed.
+ */
+export function AlertDialog({
+  isOpen,
+  title,
+  children,
+  actions,
+  onDidDismiss,
+}: {
+  isOpen: boolean;
+  title: string;
+  children: ReactNode;
+  actions: DialogAction[];
+  onDidDismiss: () => void;
+}) {
+  return (
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onDidDismiss}
+      className="alert-dialog"
+      // The modal hands its label on to its dialog element, which lives in its shadow root.
+      aria-label={title}
+    >
+      <div className="alert-dialog-box">
+        <h2 className="alert-dialog-title">
+          {title}
+        </h2>
+        <div className="alert-dialog-body">{children}</div>
+        <div className="alert-dialog-actions">
+          {actions.map((action) => (
+            <IonButton key={action.text} fill="clear" onClick={action.onClick}>
+              {action.text}
+            </IonButton>
+          ))}
+        </div>
+      </div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,38 @@
+import type { CSSProperties } from 'react';
+import { colors } from '../theme';
+
+export interface CustomTextProps {
+  text: string;
+  /** Font size in CSS pixels. */
+  size: number;
+  fontWeight: 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
+  color: string;
+  fontStyle?: 'normal' | 'italic';
+  textAlign?: CSSProperties['textAlign'];
+  id?: string;
+}
+
+/** One text in the app's font; it wraps, with no line limit. */
+export function CustomText({ text, size, fontWeight, color, fontStyle = 'normal', textAlign = 'justify', id }: CustomTextProps) {
+  return (
+    <div
+      id={id}
+      className="custom-text"
+      style={{ fontSize: size, fontWeight, color, fontStyle, textAlign }}
+    >
+      {text}
+    </div>
+  );
+}
+
+const black87 = 'rgba(0, 0, 0, 0.87)';
+
+/** The text roles of the app. */
+export const textStyles = {
+  appBarTitle: { size: 16, fontWeight: 700, color: colors.appBarText },
+  rowTitle: { size: 14, fontWeight: 700, color: black87 },
+  drawerEntry: { size: 14, fontWeight: 400, color: black87 },
+  companionText: { size: 16, fontWeight: 400, color: colors.bodyText },
+  secondaryText: { size: 14, fontWeight: 400, color: colors.bodyText },
+  accentTitle: { size: 16, fontWeight: 400, color: colors.primaryBrown },
+} as const satisfies Record<string, Pick<CustomTextProps, 'size' | 'fontWeight' | 'color'>>;
