@@ -14,7 +14,8 @@ test('a new user signs in with the code from the SMS and lands on the home scree
   await page.getByRole('button', { name: 'ثبت نام' }).click();
 
   await expect(page.getByRole('textbox', { name: 'ورود کد فعال\u200cسازی' })).toBeVisible();
-  await expect(page.locator('.login-number')).toHaveText(mobile);
+  // The number as typed, in Persian digits.
+  await expect(page.locator('.login-number')).toHaveText(mobile.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'.charAt(Number(d))));
   await expect(field(page)).toHaveValue('');
   await expect(page.getByRole('button', { name: 'ویرایش شماره همراه' })).toBeVisible();
 

@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PORT = Number(process.env.BENCH_PORT ?? 8191);
 const SPLASH_MS = 800 + 2000;
 
@@ -72,7 +72,7 @@ const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 
 // Records, in page time, the first frame of the splash's fade (of the page's own splash, or of
 // the screen that took it over, whose fade carries a negative delay to continue it), and the
-// first frame in which the login screen is the top page, open to input.
+// first frame in which the login screen is the top page with its form, open to input.
 const watchStartUp = () => {
   const look = () => {
     const animation = document.querySelector('.splash img')?.getAnimations()[0];
@@ -80,10 +80,32 @@ const watchStartUp = () => {
       window.__fadeStart = animation.startTime + Number(animation.effect?.getTiming().delay ?? 0);
     }
     const login = document.querySelector('[data-route="/login"]');
-    if (login && !login.hasAttribute('inert')) window.__loginAt = performance.now();
+    if (login && !login.hasAttribute('inert') && login.querySelector('[data-screen="login"] ion-input')) {
+      window.__loginAt = performance.now();
+    }
     else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
+};
+
+// Records the tap on the code's confirm button and the first frame in which the home screen is
+// the top page.
+const watchSignIn = () => {
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (event.target instanceof Element && event.target.closest('.login-button')?.textContent?.includes('تایید')) {
+        window.__confirmAt = performance.now();
+        const look = () => {
+          const home = document.querySelector('[data-route="/main"]');
+          if (home && !home.hasAttribute('inert') && home.querySelector('[data-screen="main"]')) window.__homeAt = performance.now();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }
+    },
+    true,
+  );
 };
 
 const runs = [];
@@ -104,6 +126,30 @@ for (let i = 0; i < RUNS; i++) {
   if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(figures));
   await context.close();
 }
+const signIns = [];
+for (let i = 0; i < RUNS; i++) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true });
+  const page = await context.newPage();
+  await page.addInitScript(watchSignIn);
+  await page.goto(base);
+  await page.locator('[data-screen="login"]').waitFor();
+  await page.waitForFunction(() => document.querySelectorAll('.nav-page').length === 1);
+  const mobile = `0935${String(1_000_000 + i * 7919 + (Date.now() % 100_000)).slice(-7)}`;
+  await page.getByRole('checkbox').click();
+  await page.getByRole('textbox').fill(mobile);
+  await page.getByRole('button', { name: 'ثبت نام' }).click();
+  await page.getByRole('button', { name: 'ویرایش شماره همراه' }).waitFor();
+  const outbox = await fetch(`${base}dev/sms/latest?mobile=${mobile.slice(1)}`);
+  const { code } = await outbox.json();
+  await page.getByRole('textbox').fill(code);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.getByRole('button', { name: 'تایید کد فعال\u200cسازی' }).click();
+  await page.waitForFunction(() => window.__homeAt !== undefined, null, { timeout: 20_000 });
+  signIns.push(await page.evaluate(() => window.__homeAt - window.__confirmAt));
+  await context.close();
+}
+
 await browser.close();
 server.kill('SIGTERM');
 
@@ -114,3 +160,4 @@ console.log(`first paint                ${ms(median(runs.map((r) => r.firstPaint
 console.log(`splash image first painted ${ms(median(runs.map((r) => r.fadeStart)))}  (the first frame of its fade)`);
 console.log(`login screen interactive   ${ms(median(runs.map((r) => r.login)))}`);
 console.log(`  after the splash's end   ${ms(median(runs.map((r) => r.login - (r.fadeStart + SPLASH_MS))))}`);
+console.log(`home screen interactive    ${ms(median(signIns))}  after the tap on the code's confirm button`);

@@ -6,6 +6,7 @@ import { AlertDialog } from '../widget/AlertDialog';
 import { AppBar } from '../widget/AppBar';
 import { CustomText, textStyles } from '../widget/CustomText';
 import { SvgIcon } from '../widget/Icons';
+import { persianDigits } from '../widget/persianDigits';
 import { loginTexts, policyTexts } from './loginTexts';
 import { _LoginState } from './loginState';
 import { useScreenState } from './useScreenState';
@@ -40,7 +41,7 @@ export default function Login() {
           <img className="login-image" src={`${import.meta.env.BASE_URL}img/img_login.png`} alt="" width={300} height={270} />
           <CustomText text={loginTexts.prompt} size={14} fontWeight={500} color="rgba(0, 0, 0, 0.87)" textAlign="start" />
           <div className="login-number" dir="ltr">
-            {state.codeSent ? state.mobile : ''}
+            {state.codeSent ? persianDigits(state.mobile) : ''}
           </div>
           <IonInput
             className="login-input"

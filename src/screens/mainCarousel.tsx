@@ -2,6 +2,9 @@ import Autoplay from 'embla-carousel-autoplay';
 import useEmblaCarousel from 'embla-carousel-react';
 
 const PICTURES = ['img/78586.jpg', 'img/78587.jpg'];
+// With two slides the centred one would have the same neighbour on both sides, which a loop of
+// real slides cannot show: the pair is laid out twice.
+const SLIDES = [...PICTURES, ...PICTURES];
 
 /**
  * The two pictures, each slide 80 % of the width, endless both ways, moving on every 4 s.
@@ -15,8 +18,8 @@ export function MainCarousel() {
   return (
     <div className="home-carousel" ref={viewport} aria-hidden="true">
       <div className="home-carousel-track">
-        {PICTURES.map((picture) => (
-          <div className="home-carousel-slide" key={picture}>
+        {SLIDES.map((picture, index) => (
+          <div className="home-carousel-slide" key={index}>
             <img src={`${import.meta.env.BASE_URL}${picture}`} alt="" draggable={false} />
           </div>
         ))}
