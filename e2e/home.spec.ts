@@ -47,7 +47,8 @@ test('the bottom bar opens a new saved-items or Leitner screen at each tap', asy
     await page.getByRole('button', { name }).click();
     await expect(page.locator(`[data-route="${route}"]`)).toBeVisible();
     await page.getByRole('button', { name: 'بازگشت' }).click();
-    await expect(page.locator('.nav-page')).toHaveCount(1);
+    await expect(page.locator(`[data-route="${route}"]`)).toHaveCount(0);
+    await expect(home(page)).toBeVisible();
   }
 });
 
@@ -92,11 +93,11 @@ test('logout runs the splash again and ends on a login screen in mobile mode, wi
   await expect(page.getByRole('button', { name: 'ثبت نام' })).toBeVisible();
   await androidBack(page);
   await expect(page.locator('[data-screen="login"]')).toBeVisible();
-  await expect(home(page)).toHaveCount(0);
+  await expect(home(page)).toBeHidden();
   // The stored token is now empty: a new start stays on the login screen.
   await page.reload();
   await expect(page.locator('[data-screen="login"]')).toBeVisible({ timeout: 8000 });
-  await expect(home(page)).toHaveCount(0);
+  await expect(home(page)).toBeHidden();
   // The start-up request for the current user now carries the empty token and is refused.
   expect(problems.filter((line) => !line.includes('401 (Unauthorized)'))).toEqual([]);
 });

@@ -20,7 +20,7 @@ test.describe('start-up', () => {
 
     // The splash left the history: Android's back key on the login screen changes nothing.
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    await expect(page.locator('.nav-page')).toHaveCount(1);
+    await expect(page.locator('[data-route="/"]')).toHaveCount(0);
     await expect(page.locator('[data-route="/login"]')).toBeVisible();
     // The first start has no token: the current-user request failed quietly.
     expect(problems).toEqual([]);

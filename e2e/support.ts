@@ -27,7 +27,7 @@ export async function openLogin(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.locator('[data-screen="login"]')).toBeVisible({ timeout: 8000 });
   // The splash has faded out and left: the form takes input now.
-  await expect(page.locator('.nav-page')).toHaveCount(1);
+  await expect(page.locator('[data-route="/"]')).toHaveCount(0);
 }
 
 /** Signs in through the login screen, from the splash to the home screen. */

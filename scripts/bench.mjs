@@ -133,7 +133,7 @@ for (let i = 0; i < RUNS; i++) {
   await page.addInitScript(watchSignIn);
   await page.goto(base);
   await page.locator('[data-screen="login"]').waitFor();
-  await page.waitForFunction(() => document.querySelectorAll('.nav-page').length === 1);
+  await page.waitForFunction(() => !document.querySelector('[data-route="/"]'));
   const mobile = `0935${String(1_000_000 + i * 7919 + (Date.now() % 100_000)).slice(-7)}`;
   await page.getByRole('checkbox').click();
   await page.getByRole('textbox').fill(mobile);

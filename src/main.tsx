@@ -81,11 +81,7 @@ const routes: Record<string, (entry: Entry) => ReactNode> = {
 
 const pages: Record<string, (entry: Entry) => ReactNode> = {
   ...routes,
-  [LOGIN]: () => {
-    // The home screen comes next: have it ready by the time the code is typed.
-    void mainPage.preload().catch(() => undefined);
-    return <loginPage.Component />;
-  },
+  [LOGIN]: () => <loginPage.Component />,
 };
 
 const history = new BrowserHistory(import.meta.env.BASE_URL);

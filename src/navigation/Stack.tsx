@@ -8,6 +8,8 @@ import type { Change, Entry, Navigator } from './navigator';
 export interface PageContextValue {
   entry: Entry;
   navigator: Navigator;
+  /** False while the page is built ahead, out of sight; it starts its work once opened. */
+  active: boolean;
 }
 
 const PageContext = createContext<PageContextValue | null>(null);
@@ -62,14 +64,21 @@ function animate(change: Change, nodes: Map<string, HTMLElement>): Animation | n
 export type PageBuilder = (entry: Entry) => ReactNode;
 
 export function Stack({ navigator, build }: { navigator: Navigator; build: PageBuilder }) {
-  const { entries, change } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const { entries, change, staged } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   const [settled, setSettled] = useState<Change | null>(null);
   const nodes = useRef(new Map<string, HTMLElement>());
   const elements = useRef(new Map<string, ReactNode>());
+  // Pages keep the place in the document where they were first drawn: moving one would make
+  // its components start afresh.
+  const order = useRef(new Map<string, number>());
+  const drawn = useRef(0);
 
   const moving = change !== null && change !== settled;
   const top = entries[entries.length - 1];
-  const shown = moving && !entries.includes(change.leaving) ? [...entries, change.leaving] : entries;
+  const shown = moving && !entries.includes(change.leaving) ? [...entries, change.leaving] : [...entries];
+  if (staged) shown.push(staged);
+  for (const entry of shown) if (!order.current.has(entry.key)) order.current.set(entry.key, drawn.current++);
+  shown.sort((a, b) => (order.current.get(a.key) ?? 0) - (order.current.get(b.key) ?? 0));
 
   useLayoutEffect(() => {
     if (!change || change === settled) return;
@@ -84,7 +93,12 @@ export function Stack({ navigator, build }: { navigator: Navigator; build: PageB
 
   // Each page is built once, when it first appears: "/main" reads the shell's user then.
   const live = new Set(shown.map((entry) => entry.key));
-  for (const key of elements.current.keys()) if (!live.has(key)) elements.current.delete(key);
+  for (const key of elements.current.keys()) {
+    if (!live.has(key)) {
+      elements.current.delete(key);
+      order.current.delete(key);
+    }
+  }
 
   return (
     <>
@@ -110,7 +124,7 @@ export function Stack({ navigator, build }: { navigator: Navigator; build: PageB
             inert={!isTop}
             aria-hidden={isTop ? undefined : true}
           >
-            <PageContext.Provider value={{ entry, navigator }}>{element}</PageContext.Provider>
+            <PageContext.Provider value={{ entry, navigator, active: entry !== staged }}>{element}</PageContext.Provider>
           </div>
         );
       })}

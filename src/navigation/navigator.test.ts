@@ -133,4 +133,21 @@ describe('Navigator', () => {
     nav.back();
     expect(handler).not.toHaveBeenCalled();
   });
+
+  it('opens a staged page as the route asked for next, and forgets it on clear-and-push', () => {
+    const { nav, history, routes } = setup();
+    nav.prepare('/login');
+    const staged = nav.getSnapshot().staged;
+    expect(routes()).toEqual(['/']);
+    expect(history.entries.map((e) => e.route)).toEqual(['/']);
+    nav.replaceNamed('/login', undefined, 'fade');
+    expect(nav.top).toBe(staged);
+    expect(nav.getSnapshot().staged).toBeNull();
+
+    nav.prepare('/main');
+    nav.pushNamed('/main', { id: 'x' });
+    expect(nav.top).not.toBe(nav.getSnapshot().staged);
+    nav.clearAndPush('/');
+    expect(nav.getSnapshot().staged).toBeNull();
+  });
 });

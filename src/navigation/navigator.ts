@@ -25,6 +25,8 @@ export interface NavState {
   readonly entries: readonly Entry[];
   /** The last change, for the view's animation; null at start. */
   readonly change: Change | null;
+  /** A page built ahead, hidden and not yet in the history, for the route expected next. */
+  readonly staged: Entry | null;
 }
 
 export interface HistoryState {
@@ -73,7 +75,7 @@ export class Navigator {
     this.requestBack = options.requestBack ?? (() => this.back());
     this.onExit = options.onExit ?? (() => undefined);
     const first = this.entry(options.initialRoute, undefined);
-    this.state = { entries: [first], change: null };
+    this.state = { entries: [first], change: null, staged: null };
     this.history.replace({ navKey: first.key, index: 0 }, first.route);
     this.history.onUserPop((state, route) => this.onUserPop(state, route));
   }
@@ -90,8 +92,28 @@ export class Navigator {
     return entries[entries.length - 1] as Entry;
   }
 
+  /**
+   * Builds the page of a route expected next, without arguments, out of sight, so that opening
+   * it later shows a page that is already drawn. The page starts its work when it is opened.
+   */
+  prepare(route: string): void {
+    if (this.state.staged?.route === route) return;
+    this.state = { ...this.state, staged: this.entry(route, undefined) };
+    this.emit();
+  }
+
+  /** The staged page when it is the one asked for, else a new one. */
+  private open(route: string, args: RouteArgs | undefined): Entry {
+    const staged = this.state.staged;
+    if (staged && staged.route === route && args === undefined) {
+      this.state = { ...this.state, staged: null };
+      return staged;
+    }
+    return this.entry(route, args);
+  }
+
   pushNamed(route: string, args?: RouteArgs): void {
-    const entering = this.entry(route, args);
+    const entering = this.open(route, args);
     const entries = [...this.state.entries, entering];
     this.history.push({ navKey: entering.key, index: entries.length - 1 }, route);
     this.set(entries, { kind: 'push', entering, leaving: this.top, transition: 'platform' });
@@ -99,7 +121,7 @@ export class Navigator {
 
   /** Puts a new page in place of the top one; the replaced page leaves the history. */
   replaceNamed(route: string, args?: RouteArgs, transition: Transition = 'platform'): void {
-    const entering = this.entry(route, args);
+    const entering = this.open(route, args);
     const entries = [...this.state.entries.slice(0, -1), entering];
     this.history.replace({ navKey: entering.key, index: entries.length - 1 }, route);
     this.set(entries, { kind: 'replace', entering, leaving: this.top, transition });
@@ -107,6 +129,7 @@ export class Navigator {
 
   /** Removes every page and opens the route as the only one. */
   clearAndPush(route: string, args?: RouteArgs): void {
+    this.state = { ...this.state, staged: null };
     const entering = this.entry(route, args);
     this.history.go(-(this.state.entries.length - 1));
     this.history.replace({ navKey: entering.key, index: 0 }, route);
@@ -172,7 +195,11 @@ export class Navigator {
     for (const key of this.backHandlers.keys()) {
       if (!entries.some((entry) => entry.key === key)) this.backHandlers.delete(key);
     }
-    this.state = { entries, change };
+    this.state = { entries, change, staged: this.state.staged };
+    this.emit();
+  }
+
+  private emit(): void {
     for (const listener of this.listeners) listener();
   }
 }

@@ -7,7 +7,7 @@ import { _LoginState, digitsOnly, formNumber } from './loginState';
 const store = fakeTokenStore();
 
 function setup() {
-  const navigator = { pushNamed: vi.fn(), replaceNamed: vi.fn(), clearAndPush: vi.fn(), pop: vi.fn() };
+  const navigator = { pushNamed: vi.fn(), replaceNamed: vi.fn(), clearAndPush: vi.fn(), pop: vi.fn(), prepare: vi.fn() };
   const SendCodeApi = vi.fn(async (_mobile: string) => true);
   const LoginApi = vi.fn(async (_mobile: string, _code: string) => 'new-token');
   const state = new _LoginState({ navigator, SendCodeApi, LoginApi });
@@ -131,5 +131,6 @@ describe('a stored token', () => {
     state.initState();
     await settle();
     expect(navigator.replaceNamed).toHaveBeenCalledTimes(leaves ? 1 : 0);
+    expect(navigator.prepare).toHaveBeenCalledTimes(leaves ? 0 : 1);
   });
 });

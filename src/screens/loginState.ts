@@ -54,7 +54,10 @@ export class _LoginState extends ScreenState {
   private async leaveIfSignedIn(): Promise<void> {
     try {
       const token = (await (await this.prefs).read('token')) ?? '';
-      if (token !== '' && this.mounted) this.navigator.replaceNamed('/main');
+      if (!this.mounted) return;
+      if (token !== '') this.navigator.replaceNamed('/main');
+      // The user signs in here: have the home screen drawn by then.
+      else this.navigator.prepare('/main');
     } catch {
       // An unreadable store counts as no token: the form stays.
     }

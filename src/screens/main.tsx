@@ -42,7 +42,7 @@ function DrawerEntry({ glyph, title, onClick }: { glyph: Glyph; title: string; o
 }
 
 export default function Main({ user }: { user: User | null }) {
-  const { navigator, entry } = usePage();
+  const { navigator, entry, active } = usePage();
   const state = useScreenState(() => new _MainState(navigator, user));
   const contentId = `main-content-${entry.key}`;
 
@@ -73,7 +73,7 @@ export default function Main({ user }: { user: User | null }) {
           title={<CustomText text="تیروانه" {...textStyles.appBarTitle} />}
         />
         <IonContent className="screen-background">
-          <MainCarousel />
+          <MainCarousel active={active} />
           <div className="entry-cards">
             {state.cards.map((card) => (
               <EntryCard key={card.id} card={card} onOpen={() => state.openCard(card)} />

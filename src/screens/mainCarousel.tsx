@@ -1,5 +1,6 @@
 import Autoplay from 'embla-carousel-autoplay';
 import useEmblaCarousel from 'embla-carousel-react';
+import { useEffect } from 'react';
 
 const PICTURES = ['img/78586.jpg', 'img/78587.jpg'];
 // With two slides the centred one would have the same neighbour on both sides, which a loop of
@@ -11,10 +12,14 @@ const SLIDES = [...PICTURES, ...PICTURES];
  * Embla's moves are physical, not timed: a duration of 28 settles a move in about 800 ms,
  * fast at first and slow at the end.
  */
-export function MainCarousel() {
-  const [viewport] = useEmblaCarousel({ loop: true, direction: 'rtl', align: 'center', duration: 28, startIndex: 0 }, [
-    Autoplay({ delay: 4000, stopOnInteraction: false }),
+export function MainCarousel({ active }: { active: boolean }) {
+  const [viewport, embla] = useEmblaCarousel({ loop: true, direction: 'rtl', align: 'center', duration: 28, startIndex: 0 }, [
+    Autoplay({ delay: 4000, stopOnInteraction: false, playOnInit: false }),
   ]);
+  // A home screen built ahead of time starts moving once it is shown.
+  useEffect(() => {
+    if (active) embla?.plugins().autoplay?.play();
+  }, [active, embla]);
   return (
     <div className="home-carousel" ref={viewport} aria-hidden="true">
       <div className="home-carousel-track">

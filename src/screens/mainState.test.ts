@@ -9,7 +9,7 @@ const store = fakeTokenStore();
 const launched: string[] = [];
 
 function setup() {
-  const navigator = { pushNamed: vi.fn(), replaceNamed: vi.fn(), clearAndPush: vi.fn(), pop: vi.fn() };
+  const navigator = { pushNamed: vi.fn(), replaceNamed: vi.fn(), clearAndPush: vi.fn(), pop: vi.fn(), prepare: vi.fn() };
   return { state: new _MainState(navigator, null), navigator };
 }
 

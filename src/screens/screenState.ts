@@ -8,6 +8,8 @@ export interface ScreenNavigator {
   replaceNamed(route: string, args?: RouteArgs): void;
   clearAndPush(route: string, args?: RouteArgs): void;
   pop(): void;
+  /** Builds the page of a route likely to be opened next, out of sight. */
+  prepare(route: string): void;
 }
 
 export class ScreenState {

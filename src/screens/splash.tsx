@@ -28,6 +28,10 @@ export function Splash({ next }: { next: { preload(): Promise<unknown>; route: s
   useEffect(() => {
     let gone = false;
     const loading = next.preload();
+    // Once the image is in, the login screen is drawn out of sight, to be shown in one step.
+    const prepare = window.setTimeout(() => {
+      loading.then(() => !gone && navigator.prepare(next.route)).catch(() => undefined);
+    }, Math.max(0, FADE_IN_MS - elapsed));
     const timer = window.setTimeout(() => {
       loading
         .then(() => {
@@ -37,6 +41,7 @@ export function Splash({ next }: { next: { preload(): Promise<unknown>; route: s
     }, Math.max(0, FADE_IN_MS + HOLD_MS - elapsed));
     return () => {
       gone = true;
+      window.clearTimeout(prepare);
       window.clearTimeout(timer);
     };
   }, [navigator, next, elapsed]);
