@@ -130,3 +130,16 @@ test('the home screen has no serious accessibility violations, drawer open or cl
   await expect(page.locator('ion-menu').getByText('تنظیمات')).toBeVisible();
   expect(await check()).toEqual([]);
 });
+
+test('the drawer takes the focus while open and gives it back to its button', async ({ page }) => {
+  const button = page.getByRole('button', { name: 'منو' });
+  await button.click();
+  const drawer = page.locator('ion-menu');
+  await expect(drawer.getByText('تنظیمات')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-menu'))).toBe(true);
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => !!document.activeElement?.closest('ion-menu'))).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(drawer.getByText('تنظیمات')).toBeHidden();
+  await expect(button).toBeFocused();
+});

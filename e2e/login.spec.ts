@@ -92,9 +92,16 @@ test('a second start with a stored token goes straight to the home screen', asyn
   await expect(page.locator('[data-screen="main"]')).toBeVisible({ timeout: 8000 });
 });
 
-test('the login screen has no serious accessibility violations', async ({ page }) => {
+test('the login screen and its policy dialog have no serious accessibility violations', async ({ page }) => {
+  const check = async () => {
+    const results = await new AxeBuilder({ page }).analyze();
+    return results.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  };
   await openLogin(page);
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  expect(await check()).toEqual([]);
+  await page.getByRole('button', { name: /سیاست حفظ حریم/ }).click();
+  await expect(page.getByRole('dialog', { name: 'حفظ حریم خصوصی' })).toBeVisible();
+  expect(await check()).toEqual([]);
 });

@@ -7,6 +7,8 @@ declare global {
     tokenStore: { read(key: string): Promise<string | null>; write(key: string, value: string): Promise<void> };
     nav: Navigator;
     backCalls: string[];
+    pendingCount(): number;
+    unmount(): void;
   }
 }
 
@@ -100,5 +102,43 @@ test.describe('browser history', () => {
     await page.evaluate(() => window.nav.pushNamed('/d'));
     await page.goBack();
     await expect(page).toHaveURL(/\/c$/);
+  });
+});
+
+test.describe('the marquee', () => {
+  const geometry = (page: Page, id: string) =>
+    page.evaluate((selector) => {
+      const view = document.querySelector(`${selector} .marquee`) as HTMLElement;
+      const text = view.querySelector('.custom-text') as HTMLElement;
+      const v = view.getBoundingClientRect();
+      const t = text.getBoundingClientRect();
+      return { scrollLeft: view.scrollLeft, overflowRight: t.right - v.right, overflowLeft: v.left - t.left };
+    }, `#${id}`);
+
+  test('starts 50 from the start of a long title, its right-hand end, then slides toward its end', async ({ page }) => {
+    await openHarness(page, 'marquee');
+    const start = await geometry(page, 'long');
+    expect(start.scrollLeft).toBe(-50);
+    expect(Math.round(start.overflowRight)).toBe(50);
+    // After the 1 s rest it moves on toward the left-hand end.
+    await page.waitForTimeout(3000);
+    const later = await geometry(page, 'long');
+    expect(later.scrollLeft).toBeLessThan(-50);
+    expect(later.overflowLeft).toBeLessThan(start.overflowLeft);
+  });
+
+  test('keeps a title that fits in place', async ({ page }) => {
+    await openHarness(page, 'marquee');
+    await page.waitForTimeout(3000);
+    expect((await geometry(page, 'short')).scrollLeft).toBe(0);
+  });
+
+  test('leaves no timer or animation frame behind once it is gone', async ({ page }) => {
+    await openHarness(page, 'marquee');
+    await page.waitForTimeout(1500);
+    expect(await page.evaluate(() => window.pendingCount())).toBeGreaterThan(0);
+    await page.evaluate(() => window.unmount());
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => window.pendingCount())).toBe(0);
   });
 });

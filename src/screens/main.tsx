@@ -1,5 +1,6 @@
 import { IonContent, IonFabButton, IonFooter, IonItem, IonList, IonMenu, IonMenuButton } from '@ionic/react';
 import { mdiChevronLeft, mdiSchool } from '@mdi/js';
+import { useRef } from 'react';
 import type { CategoryList } from '../models/categories/categories_list';
 import type { User } from '../models/user';
 import { usePage } from '../navigation/Stack';
@@ -14,6 +15,12 @@ import { _MainState } from './mainState';
 import { useScreenState } from './useScreenState';
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
+
+/** Focuses a control; an Ionic button takes the focus on the native button in its shadow root. */
+function focusControl(element: HTMLElement | null): void {
+  const inner = element?.shadowRoot?.querySelector<HTMLElement>('button, input, [tabindex]');
+  (inner ?? element)?.focus();
+}
 
 function EntryCard({ card, onOpen }: { card: CategoryList; onOpen: () => void }) {
   return (
@@ -45,10 +52,18 @@ export default function Main({ user }: { user: User | null }) {
   const { navigator, entry, active } = usePage();
   const state = useScreenState(() => new _MainState(navigator, user));
   const contentId = `main-content-${entry.key}`;
+  const menuButton = useRef<HTMLIonMenuButtonElement>(null);
 
   return (
     <>
-      <IonMenu contentId={contentId} side="start" type="overlay" aria-label="منو">
+      <IonMenu
+        contentId={contentId}
+        side="start"
+        type="overlay"
+        aria-label="منو"
+        // The menu keeps the focus while open; on closing, it goes back to the button that opens it.
+        onIonDidClose={() => focusControl(menuButton.current)}
+      >
         <div className="drawer-header">
           <span className="drawer-avatar">
             <img src={asset('img/logo.png')} alt="" />
@@ -69,7 +84,7 @@ export default function Main({ user }: { user: User | null }) {
 
       <div className="ion-page" id={contentId} data-screen="main">
         <AppBar
-          leading={<IonMenuButton aria-label="منو" autoHide={false} />}
+          leading={<IonMenuButton ref={menuButton} aria-label="منو" autoHide={false} />}
           title={<CustomText text="تیروانه" {...textStyles.appBarTitle} />}
         />
         <IonContent className="screen-background">

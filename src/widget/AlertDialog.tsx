@@ -35,7 +35,10 @@ export function AlertDialog({
         <h2 className="alert-dialog-title">
           {title}
         </h2>
-        <div className="alert-dialog-body">{children}</div>
+        {/* Focusable, so that a long body can be scrolled from the keyboard. */}
+        <div className="alert-dialog-body" tabIndex={0}>
+          {children}
+        </div>
         <div className="alert-dialog-actions">
           {actions.map((action) => (
             <IonButton key={action.text} fill="clear" onClick={action.onClick}>

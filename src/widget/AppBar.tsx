@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonHeader, IonToolbar } from '@ionic/react';
 import { mdiArrowLeft } from '@mdi/js';
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { usePage } from '../navigation/Stack';
 import { SvgIcon } from './Icons';
 
@@ -10,7 +10,8 @@ import { SvgIcon } from './Icons';
  */
 export function AppBar({ title, actions, leading }: { title: ReactNode; actions?: ReactNode; leading?: ReactNode }) {
   const { entry, navigator } = usePage();
-  const canGoBack = navigator.getSnapshot().entries.indexOf(entry) > 0;
+  const { entries } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const canGoBack = entries.indexOf(entry) > 0;
   return (
     <IonHeader>
       <IonToolbar>

@@ -36,6 +36,8 @@ class DomMarqueeController implements MarqueeController {
   }
 
   wait(ms: number): Promise<void> {
+    // Once disposed, a wait ends at once: the loop then finds the view gone.
+    if (this.disposed) return Promise.resolve();
     return new Promise((resolve) => {
       const finish = () => {
         this.pending.delete(finish);
@@ -48,6 +50,7 @@ class DomMarqueeController implements MarqueeController {
   }
 
   animateTo(target: number, durationMs: number): Promise<void> {
+    if (this.disposed) return Promise.resolve();
     const from = this.offset;
     const to = Math.min(target, this.maxExtent);
     if (from === to) return this.wait(durationMs);
@@ -99,8 +102,10 @@ export function MarqueeWidget({ child }: { child: ReactNode }) {
   }, []);
 
   return (
-    <div ref={view} className="marquee">
-      <div className="marquee-content">{child}</div>
+    <div ref={view} className="marquee" style={{ overflowX: 'hidden', whiteSpace: 'nowrap' }}>
+      <div className="marquee-content" style={{ display: 'inline-block' }}>
+        {child}
+      </div>
     </div>
   );
 }
