@@ -74,6 +74,10 @@ const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 // the screen that took it over, whose fade carries a negative delay to continue it), and the
 // first frame in which the login screen is the top page with its form, open to input.
 const watchStartUp = () => {
+  window.__layoutShift = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__layoutShift += entry.value;
+  }).observe({ type: 'layout-shift', buffered: true });
   const look = () => {
     const animation = document.querySelector('.splash img')?.getAnimations()[0];
     if (animation && typeof animation.startTime === 'number' && window.__fadeStart === undefined) {
@@ -121,6 +125,7 @@ for (let i = 0; i < RUNS; i++) {
     firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime,
     login: window.__loginAt,
     fadeStart: window.__fadeStart,
+    layoutShift: window.__layoutShift,
   }));
   runs.push(figures);
   if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(figures));
@@ -160,4 +165,5 @@ console.log(`first paint                ${ms(median(runs.map((r) => r.firstPaint
 console.log(`splash image first painted ${ms(median(runs.map((r) => r.fadeStart)))}  (the first frame of its fade)`);
 console.log(`login screen interactive   ${ms(median(runs.map((r) => r.login)))}`);
 console.log(`  after the splash's end   ${ms(median(runs.map((r) => r.login - (r.fadeStart + SPLASH_MS))))}`);
+console.log(`layout shift to the login   ${median(runs.map((r) => r.layoutShift)).toFixed(3).padStart(6)}  (cumulative layout shift score)`);
 console.log(`home screen interactive    ${ms(median(signIns))}  after the tap on the code's confirm button`);

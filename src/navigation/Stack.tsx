@@ -73,10 +73,20 @@ export function Stack({ navigator, build }: { navigator: Navigator; build: PageB
   const order = useRef(new Map<string, number>());
   const drawn = useRef(0);
 
+  // A page built ahead is drawn when the browser is idle, so that it never holds up the page in view.
+  const [idleFor, setIdleFor] = useState<string | null>(null);
+  useEffect(() => {
+    if (!staged) return;
+    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
+    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
+    const handle = idle(() => setIdleFor(staged.key), { timeout: 1000 });
+    return () => cancel(handle);
+  }, [staged]);
+
   const moving = change !== null && change !== settled;
   const top = entries[entries.length - 1];
   const shown = moving && !entries.includes(change.leaving) ? [...entries, change.leaving] : [...entries];
-  if (staged) shown.push(staged);
+  if (staged && idleFor === staged.key) shown.push(staged);
   for (const entry of shown) if (!order.current.has(entry.key)) order.current.set(entry.key, drawn.current++);
   shown.sort((a, b) => (order.current.get(a.key) ?? 0) - (order.current.get(b.key) ?? 0));
 
