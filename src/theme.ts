@@ -13,5 +13,3 @@ export const colors = {
   rightAnswer: '#8BC34A',
   wrongAnswer: '#FF5252',
 } as const;
-
-export const fontFamily = 'IranSans';

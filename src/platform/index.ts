@@ -29,8 +29,8 @@ export interface Platform {
 }
 
 /** Keeps the token for this run only: what the app falls back to if no store could be installed. */
-export function memoryTokenStore(initial: Record<string, string> = {}): TokenStore {
-  const values = new Map(Object.entries(initial));
+function memoryTokenStore(): TokenStore {
+  const values = new Map<string, string>();
   return {
     read: async (key) => values.get(key) ?? null,
     write: async (key, value) => {

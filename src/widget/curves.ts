@@ -30,6 +30,4 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t:
 
 export const curves = {
   easeInOut: cubicBezier(0.42, 0, 0.58, 1),
-  fastOutSlowIn: cubicBezier(0.4, 0, 0.2, 1),
-  linear: (t: number) => Math.min(1, Math.max(0, t)),
 };

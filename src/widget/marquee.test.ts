@@ -58,11 +58,8 @@ describe('the marquee loop', () => {
 });
 
 describe('curves', () => {
-  it.each([
-    ['ease-in-out', curves.easeInOut, [0, 0.5, 1], [0, 0.5, 1]],
-    ['fast-out-slow-in', curves.fastOutSlowIn, [0, 1], [0, 1]],
-  ])('%s starts at 0 and ends at 1', (_, curve, times, values) => {
-    expect(times.map((t) => Number(curve(t).toFixed(4)))).toEqual(values);
+  it('ease-in-out starts at 0, passes the middle at the middle and ends at 1', () => {
+    expect([0, 0.5, 1].map((t) => Number(curves.easeInOut(t).toFixed(4)))).toEqual([0, 0.5, 1]);
   });
 
   it.each([
