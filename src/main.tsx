@@ -6,7 +6,7 @@ import './theme.css';
 
 import { Capacitor } from '@capacitor/core';
 import { IonApp, IonSpinner, setupIonicReact } from '@ionic/react';
-import { Suspense, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { _MyAppState } from './appState';
 import { applySettings } from './config';
@@ -105,17 +105,16 @@ function buildPage(entry: Entry): ReactNode {
 }
 
 function MyApp() {
-  const [state] = useState(() => appState);
   useEffect(() => {
-    state.initState();
+    appState.initState();
     // Below dialogs (100) and the side menu (99): they close first.
     const onBackButton = (event: Event) => (event as BackButtonEvent).detail.register(0, () => navigator.back());
     document.addEventListener('ionBackButton', onBackButton);
     return () => {
       document.removeEventListener('ionBackButton', onBackButton);
-      state.dispose();
+      appState.dispose();
     };
-  }, [state]);
+  }, []);
   return (
     <IonApp>
       <Stack navigator={navigator} build={buildPage} />

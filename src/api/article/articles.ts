@@ -1,4 +1,36 @@
-import { BackendFile } from '../backend';
+import { Article } from '../../models/cases/articles';
+import { parseJson } from '../../models/json';
+import { Note } from '../../models/note';
+import { BackendFile, percentEncode } from '../backend';
+import { routeIdSegment } from '../routeId';
 
-// Endpoints of this file arrive with the screens that call them.
-export const backend = new BackendFile(['/user/articles/', '/user/note/'], true);
+const backend = new BackendFile(['/user/articles/', '/user/note/'], true);
+
+export async function fetchArticle(id: unknown): Promise<Article> {
+  return backend.record('GET', '/user/articles/' + routeIdSegment(id, 'fetchArticle'), parseArticle);
+}
+
+export function parseArticle(body: string): Article {
+  return Article.fromJson(parseJson(body, 'Article'));
+}
+
+// The doubled slash is the path the backend routes.
+export function save(id: string): Promise<boolean> {
+  return backend.statusFlag('POST', '/user/articles//save/' + percentEncode(id));
+}
+
+export function save_remove(id: string): Promise<boolean> {
+  return backend.statusFlag('POST', '/user/articles//save_remove/' + percentEncode(id));
+}
+
+export function getNote(id: string): Promise<Note> {
+  return backend.record('GET', '/user/note/' + percentEncode(id), parseNote);
+}
+
+export function saveNote(articleId: string, text: string): Promise<Note> {
+  return backend.record('POST', '/user/note/', parseNote, { text, article_id: articleId });
+}
+
+export function parseNote(body: string): Note {
+  return Note.fromJson(parseJson(body, 'Note'));
+}

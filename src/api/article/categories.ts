@@ -1,4 +1,32 @@
-import { BackendFile } from '../backend';
+import { parseJson } from '../../models/json';
+import { Category } from '../../models/categories/categories_article';
+import { BackendFile, percentEncode } from '../backend';
+import { searchPart, type CategorySearch } from '../searchQuery';
 
-// Endpoints of this file arrive with the screens that call them.
-export const backend = new BackendFile(['/user/categories/'], true);
+const backend = new BackendFile(['/user/categories/'], true);
+
+const READING_ROOT = '60ec7ba585d0e32993c9084d';
+const TESTING_ROOT = '60ec7bac85d0e32993c90851';
+
+export function fetchCategories(id: string): Promise<Category> {
+  return backend.record('GET', '/user/categories/' + percentEncode(id), parseCategory);
+}
+
+function fetchRoot(root: string, search: Omit<CategorySearch, 'id'>): Promise<Category> {
+  const path = `/user/categories/${root}/?with_icon=1` + searchPart('&', search);
+  return backend.record('GET', path, parseCategory);
+}
+
+/** The law books root; a search reaches below it. */
+export function fetchCategoriesReading(search: Omit<CategorySearch, 'id'> = {}): Promise<Category> {
+  return fetchRoot(READING_ROOT, search);
+}
+
+/** The root of the law books behind the exam bank. */
+export function fetchCategoriesTesting(search: Omit<CategorySearch, 'id'> = {}): Promise<Category> {
+  return fetchRoot(TESTING_ROOT, search);
+}
+
+export function parseCategory(body: string): Category {
+  return Category.fromJson(parseJson(body, 'Category'));
+}

@@ -1,4 +1,18 @@
-import { BackendFile } from '../backend';
+import { JsonReader, parseJson } from '../../models/json';
+import { Leitner } from '../../models/leitner';
+import { BackendFile, percentEncode } from '../backend';
 
-// Endpoints of this file arrive with the screens that call them.
-export const backend = new BackendFile(['/user/leitner'], true);
+const backend = new BackendFile(['/user/leitner'], true);
+
+/** Puts an article in the first box; a refusal is an error, not a quiet false. */
+export function addToBox(articleId: string, breadcrumbs: string): Promise<boolean> {
+  return backend.strictStatusFlag('POST', '/user/leitner/save/' + percentEncode(articleId), { breadcrumbs });
+}
+
+export function getLeitners(): Promise<Leitner[]> {
+  return backend.record('GET', '/user/leitner/cards/today/', parseLeitners);
+}
+
+export function parseLeitners(body: string): Leitner[] {
+  return JsonReader.of('Leitners', parseJson(body, 'Leitners')).objectArray('leitners', Leitner.fromJson);
+}

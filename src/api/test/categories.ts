@@ -1,4 +1,15 @@
-import { BackendFile } from '../backend';
+import { parseJson } from '../../models/json';
+import { Category } from '../../models/categories/categories_test';
+import { BackendFile, percentEncode } from '../backend';
+import { searchPart, type CategorySearch } from '../searchQuery';
 
-// Endpoints of this file arrive with the screens that call them.
-export const backend = new BackendFile(['/user/categories_test/'], true);
+const backend = new BackendFile(['/user/categories_test/'], true);
+
+export function fetchCategories({ id = '60e56ce70556152164b5cdbc', ...search }: CategorySearch = {}): Promise<Category> {
+  const path = '/user/categories_test/' + percentEncode(id) + searchPart('?', search);
+  return backend.record('GET', path, parseCategory);
+}
+
+export function parseCategory(body: string): Category {
+  return Category.fromJson(parseJson(body, 'Category'));
+}

@@ -1,4 +1,28 @@
-import { BackendFile } from '../backend';
+import { Test } from '../../models/cases/tests';
+import { parseJson } from '../../models/json';
+import { BackendFile, percentEncode } from '../backend';
+import { routeIdSegment } from '../routeId';
 
-// Endpoints of this file arrive with the screens that call them.
-export const backend = new BackendFile(['/user/tests/'], true);
+const backend = new BackendFile(['/user/tests/'], true);
+
+export async function fetchTest(id: unknown): Promise<Test> {
+  return backend.record('GET', '/user/tests/' + routeIdSegment(id, 'fetchTest'), parseTest);
+}
+
+export function parseTest(body: string): Test {
+  return Test.fromJson(parseJson(body, 'Test'));
+}
+
+/** Sends the chosen option's number, counted from 1 in the order the backend gave the options. */
+export function submit(id: string, select: number): Promise<boolean> {
+  return backend.statusFlag('POST', '/user/tests/submit/' + percentEncode(id), { select });
+}
+
+// The doubled slash is the path the backend routes.
+export function save(id: string): Promise<boolean> {
+  return backend.statusFlag('POST', '/user/tests//save/' + percentEncode(id));
+}
+
+export function save_remove(id: string): Promise<boolean> {
+  return backend.statusFlag('POST', '/user/tests//save_remove/' + percentEncode(id));
+}

@@ -1,4 +1,23 @@
-import { BackendFile } from '../backend';
+import { Vote } from '../../models/cases/votes';
+import { parseJson } from '../../models/json';
+import { BackendFile, percentEncode } from '../backend';
+import { routeIdSegment } from '../routeId';
 
-// Endpoints of this file arrive with the screens that call them.
-export const backend = new BackendFile(['/user/votes/'], true);
+const backend = new BackendFile(['/user/votes/'], true);
+
+export async function fetchVote(id: unknown): Promise<Vote> {
+  return backend.record('GET', '/user/votes/' + routeIdSegment(id, 'fetchVote'), parseVote);
+}
+
+export function parseVote(body: string): Vote {
+  return Vote.fromJson(parseJson(body, 'Vote'));
+}
+
+// The doubled slash is the path the backend routes.
+export function save(id: string): Promise<boolean> {
+  return backend.statusFlag('POST', '/user/votes//save/' + percentEncode(id));
+}
+
+export function save_remove(id: string): Promise<boolean> {
+  return backend.statusFlag('POST', '/user/votes//save_remove/' + percentEncode(id));
+}

@@ -1,0 +1,62 @@
+import { JsonReader } from '../json';
+
+/** A law-book heading or article reached from a category. */
+export class Case {
+  private constructor(
+    readonly id: string,
+    readonly title: string,
+    readonly is_title: boolean | null,
+    readonly brief_context: string | null,
+  ) {}
+
+  static fromJson(json: unknown): Case {
+    const reader = JsonReader.of('Case', json);
+    return new Case(
+      reader.string('_id'),
+      reader.string('title'),
+      reader.optionalBoolean('is_title'),
+      reader.optionalString('brief_context'),
+    );
+  }
+}
+
+export class Child {
+  private constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly is_title: boolean | null,
+    readonly title: string | null,
+  ) {}
+
+  static fromJson(json: unknown): Child {
+    const reader = JsonReader.of('Child', json);
+    const child = new Child(
+      reader.string('_id'),
+      reader.string('name'),
+      reader.optionalBoolean('is_title'),
+      reader.optionalString('title'),
+    );
+    // Checked so a malformed answer is refused, but the screens draw no icons.
+    reader.optionalString('icon');
+    return child;
+  }
+}
+
+export class Category {
+  private constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly children: readonly Child[],
+    readonly cases: readonly Case[],
+  ) {}
+
+  static fromJson(json: unknown): Category {
+    const reader = JsonReader.of('Category', json);
+    return new Category(
+      reader.string('_id'),
+      reader.string('name'),
+      reader.objectArray('children', Child.fromJson),
+      reader.objectArray('cases', Case.fromJson),
+    );
+  }
+}
