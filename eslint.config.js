@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-const capacitor = { group: ['@capacitor/*', '@aparajita/*'], message: 'Only src/platform/ and src/main.tsx talk to Capacitor.' };
+const capacitor = { group: ['@capacitor/*', '@aparajita/*'], message: 'Only src/platform/ and src/app.tsx talk to Capacitor.' };
 const server = { group: ['**/server/**'], message: 'The client never imports the backend.' };
 const ui = { group: ['react', 'react-dom', 'react-dom/*', '@ionic/*'], message: 'This layer runs in plain Node: no React or Ionic.' };
 
@@ -20,7 +20,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**'],
-    ignores: ['src/platform/**', 'src/main.tsx'],
+    ignores: ['src/platform/**', 'src/app.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, server] }] },
   },
   {

@@ -38,9 +38,9 @@ const fonts = assets.filter((file) => /\.(woff2?|ttf|otf)$/.test(file));
 const row = (label, size) => console.log(`${label.padEnd(26)} ${kb(size.raw).padStart(10)} raw ${kb(size.gzip).padStart(10)} gzip`);
 
 console.log('Production build');
-row('JavaScript, first route', sum(firstJs));
+row('JavaScript, entry chunk', sum(firstJs));
 row('JavaScript, total', sum(allJs));
-row('CSS, first route', sum(firstCss));
+row('CSS, in the page', sum(firstCss));
 row('CSS, total', sum(allCss));
 console.log(`${'Fonts'.padEnd(26)} ${kb(fonts.reduce((n, f) => n + statSync(join(dist, f)).size, 0)).padStart(10)} (${fonts.length} file${fonts.length === 1 ? '' : 's'})`);
 
@@ -126,6 +126,11 @@ for (let i = 0; i < RUNS; i++) {
     login: window.__loginAt,
     fadeStart: window.__fadeStart,
     layoutShift: window.__layoutShift,
+    // What the page had loaded by then: its first route.
+    loaded: performance
+      .getEntriesByType('resource')
+      .filter((entry) => /\.(js|css)$/.test(new URL(entry.name).pathname))
+      .map((entry) => ({ css: entry.name.endsWith('.css'), raw: entry.decodedBodySize, sent: entry.encodedBodySize })),
   }));
   runs.push(figures);
   if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(figures));
@@ -160,6 +165,11 @@ server.kill('SIGTERM');
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value) => `${Math.round(value)} ms`.padStart(8);
+const firstRoute = runs[0].loaded;
+const total = (css, field) => firstRoute.filter((r) => r.css === css).reduce((n, r) => n + r[field], 0);
+console.log(`\nFirst route (loaded by the time the login screen is interactive; sent = brotli, as served)`);
+console.log(`${'JavaScript'.padEnd(26)} ${kb(total(false, 'raw')).padStart(10)} raw ${kb(total(false, 'sent')).padStart(10)} sent`);
+console.log(`${'CSS'.padEnd(26)} ${kb(total(true, 'raw')).padStart(10)} raw ${kb(total(true, 'sent')).padStart(10)} sent`);
 console.log(`\nStart-up in headless Chromium, CPU slowed 4×, median of ${RUNS} fresh runs (from navigation)`);
 console.log(`first paint                ${ms(median(runs.map((r) => r.firstPaint)))}`);
 console.log(`splash image first painted ${ms(median(runs.map((r) => r.fadeStart)))}  (the first frame of its fade)`);

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { SCHEMA_VERSION } from '../src/db/migrations.js';
 import { openDatabase } from '../src/db/open.js';
 import { tempDir } from './helpers.js';
 
@@ -14,7 +15,7 @@ describe('opening the database', () => {
       foreignKeys: db.pragma('foreign_keys', { simple: true }),
       busyTimeout: db.pragma('busy_timeout', { simple: true }),
       version: db.pragma('user_version', { simple: true }),
-    }).toEqual({ journal: 'wal', synchronous: 2, foreignKeys: 1, busyTimeout: 5000, version: 1 });
+    }).toEqual({ journal: 'wal', synchronous: 2, foreignKeys: 1, busyTimeout: 5000, version: SCHEMA_VERSION });
     db.prepare("INSERT INTO users (id, mobile, created_at) VALUES ('a', '9121234567', 0)").run();
     db.close();
 

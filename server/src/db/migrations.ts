@@ -44,9 +44,118 @@ const MIGRATIONS: readonly string[] = [
     UNIQUE (user_id, kind, item_id)
   ) STRICT;
   `,
+  // Content: the four category trees and what they list. Rows are replaced wholesale by the importer, so
+  // ordered lists keep their place in "position". Entries that point at items carry no foreign key: one
+  // column points at a different table per kind, and the importer checks every reference before writing.
+  `
+  CREATE TABLE content_categories (
+    kind TEXT NOT NULL CHECK (kind IN ('law', 'test', 'comment', 'vote')),
+    id TEXT NOT NULL,
+    parent_id TEXT,
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    title TEXT,
+    icon TEXT,
+    is_title INTEGER NOT NULL CHECK (is_title IN (0, 1)),
+    name_norm TEXT NOT NULL,
+    PRIMARY KEY (kind, id),
+    FOREIGN KEY (kind, parent_id) REFERENCES content_categories (kind, id) ON DELETE CASCADE
+  ) STRICT;
+  CREATE INDEX content_categories_by_parent ON content_categories (kind, parent_id, position);
+
+  CREATE TABLE content_category_cases (
+    kind TEXT NOT NULL,
+    category_id TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    entry_id TEXT NOT NULL,
+    is_title INTEGER NOT NULL CHECK (is_title IN (0, 1)),
+    heading TEXT,
+    PRIMARY KEY (kind, category_id, position),
+    FOREIGN KEY (kind, category_id) REFERENCES content_categories (kind, id) ON DELETE CASCADE,
+    CHECK ((is_title = 1) = (heading IS NOT NULL))
+  ) STRICT;
+  CREATE INDEX content_category_cases_by_item ON content_category_cases (kind, entry_id);
+
+  CREATE TABLE content_articles (
+    id TEXT PRIMARY KEY,
+    title TEXT NOT NULL,
+    context TEXT,
+    brief_context TEXT,
+    title_norm TEXT NOT NULL,
+    text_norm TEXT NOT NULL
+  ) STRICT;
+
+  CREATE TABLE content_questions (
+    id TEXT PRIMARY KEY,
+    article_id TEXT NOT NULL REFERENCES content_articles (id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    query TEXT NOT NULL,
+    answer TEXT,
+    UNIQUE (article_id, position)
+  ) STRICT;
+
+  CREATE TABLE content_attachments (
+    id TEXT PRIMARY KEY,
+    article_id TEXT NOT NULL REFERENCES content_articles (id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    url TEXT NOT NULL,
+    title TEXT NOT NULL,
+    UNIQUE (article_id, position)
+  ) STRICT;
+
+  CREATE TABLE content_article_links (
+    article_id TEXT NOT NULL REFERENCES content_articles (id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('articles', 'comments', 'tests', 'votes')),
+    position INTEGER NOT NULL,
+    entry_id TEXT NOT NULL,
+    is_title INTEGER NOT NULL CHECK (is_title IN (0, 1)),
+    heading TEXT,
+    PRIMARY KEY (article_id, kind, position),
+    CHECK ((is_title = 1) = (heading IS NOT NULL))
+  ) STRICT;
+  CREATE INDEX content_article_links_by_target ON content_article_links (kind, entry_id);
+
+  CREATE TABLE content_tests (
+    id TEXT PRIMARY KEY,
+    title TEXT NOT NULL,
+    query TEXT NOT NULL,
+    right_option INTEGER NOT NULL,
+    answer TEXT,
+    section TEXT,
+    title_norm TEXT NOT NULL,
+    text_norm TEXT NOT NULL
+  ) STRICT;
+
+  CREATE TABLE content_test_options (
+    test_id TEXT NOT NULL REFERENCES content_tests (id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    text TEXT NOT NULL,
+    PRIMARY KEY (test_id, position)
+  ) STRICT;
+
+  CREATE TABLE content_comments (
+    id TEXT PRIMARY KEY,
+    title TEXT NOT NULL,
+    context TEXT,
+    brief_context TEXT,
+    meta TEXT,
+    title_norm TEXT NOT NULL,
+    text_norm TEXT NOT NULL
+  ) STRICT;
+
+  CREATE TABLE content_votes (
+    id TEXT PRIMARY KEY,
+    title TEXT NOT NULL,
+    context TEXT,
+    brief_context TEXT,
+    meta TEXT,
+    title_norm TEXT NOT NULL,
+    text_norm TEXT NOT NULL
+  ) STRICT;
+  `,
 ];
 
-const SCHEMA_VERSION = MIGRATIONS.length;
+export const SCHEMA_VERSION = MIGRATIONS.length;
 
 export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;

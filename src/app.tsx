@@ -1,0 +1,126 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+
+import { Capacitor } from '@capacitor/core';
+import { IonApp, IonSpinner, setupIonicReact } from '@ionic/react';
+import { Suspense, useEffect, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { _MyAppState } from './appState';
+import { applySettings } from './config';
+import { BrowserHistory } from './navigation/browserHistory';
+import { lazyPage } from './navigation/lazyPage';
+import { Navigator, type Entry } from './navigation/navigator';
+import { Stack } from './navigation/Stack';
+import { installPlatform, platform } from './platform';
+import { exitApp, nativePlatform, nativeTokenStore } from './platform/native';
+import { webPlatform, webTokenStore } from './platform/web';
+import { Placeholder } from './screens/placeholder';
+import { Splash } from './screens/splash';
+
+function registerPlatform(): void {
+  const native = Capacitor.isNativePlatform();
+  try {
+    installPlatform({ tokenStore: native ? nativeTokenStore() : webTokenStore() });
+  } catch (error) {
+    platform.debugLog(`token store not registered: ${String(error)}`);
+  }
+  try {
+    installPlatform(native ? nativePlatform() : webPlatform());
+  } catch (error) {
+    platform.debugLog(`platform services not registered: ${String(error)}`);
+  }
+}
+
+applySettings({
+  backendBaseUrl: import.meta.env.VITE_BACKEND_URL,
+  websiteUrl: import.meta.env.VITE_WEBSITE_URL,
+  gazetteUrl: import.meta.env.VITE_GAZETTE_URL,
+  lawsPortalUrl: import.meta.env.VITE_LAWS_PORTAL_URL,
+});
+registerPlatform();
+
+setupIonicReact({
+  mode: 'md',
+  // Android's back key, and our browser-back relay, reach the top page through Ionic so that
+  // an open dialog or menu closes first.
+  hardwareBackButton: true,
+  swipeBackEnabled: false,
+  backButtonText: 'بازگشت',
+});
+
+const appState = new _MyAppState();
+
+/** The splash's next screen: not a named route, but a page the splash puts in its place. */
+const LOGIN = '/login';
+const loginPage = lazyPage(() => import('./screens/login'));
+const loginScreen = { route: LOGIN, preload: loginPage.preload };
+const mainPage = lazyPage(() => import('./screens/main'));
+
+const pending = (name: string) => () => <Placeholder name={name} />;
+
+/** The fourteen named routes. Every navigation in the app uses these names. */
+const routes: Record<string, (entry: Entry) => ReactNode> = {
+  '/': () => <Splash next={loginScreen} />,
+  '/main': () => <mainPage.Component user={appState.currentUser} />,
+  '/categories': pending('/categories'),
+  '/categories_test': pending('/categories_test'),
+  '/categories_comment': pending('/categories_comment'),
+  '/categories_vote': pending('/categories_vote'),
+  '/comment': pending('/comment'),
+  '/article': pending('/article'),
+  '/article_learn': pending('/article_learn'),
+  '/article_test': pending('/article_test'),
+  '/test': pending('/test'),
+  '/vote': pending('/vote'),
+  '/leitners': pending('/leitners'),
+  '/saves': pending('/saves'),
+};
+
+const pages: Record<string, (entry: Entry) => ReactNode> = {
+  ...routes,
+  [LOGIN]: () => <loginPage.Component />,
+};
+
+const history = new BrowserHistory(import.meta.env.BASE_URL);
+const startRoute = history.routeOf(window.location.pathname);
+const navigator = new Navigator({
+  history,
+  initialRoute: startRoute in pages ? startRoute : '/',
+  requestBack: () => document.dispatchEvent(new Event('backbutton')),
+  onExit: () => {
+    if (Capacitor.isNativePlatform()) exitApp();
+  },
+});
+
+interface BackButtonEvent extends Event {
+  detail: { register(priority: number, handler: () => void): void };
+}
+
+function buildPage(entry: Entry): ReactNode {
+  const build = pages[entry.route] ?? routes['/'];
+  return <Suspense fallback={<IonSpinner className="page-spinner" />}>{build?.(entry)}</Suspense>;
+}
+
+function MyApp() {
+  useEffect(() => {
+    appState.initState();
+    // Below dialogs (100) and the side menu (99): they close first.
+    const onBackButton = (event: Event) => (event as BackButtonEvent).detail.register(0, () => navigator.back());
+    document.addEventListener('ionBackButton', onBackButton);
+    return () => {
+      document.removeEventListener('ionBackButton', onBackButton);
+      appState.dispose();
+    };
+  }, []);
+  return (
+    <IonApp>
+      <Stack navigator={navigator} build={buildPage} />
+    </IonApp>
+  );
+}
+
+const root = document.getElementById('root');
+if (root) createRoot(root).render(<MyApp />);
