@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, {
@@ -14,8 +15,14 @@ import type { Db } from './db/open.js';
 import { handleError } from './errors.js';
 import { codeHasher } from './otp.js';
 import { authRoutes } from './routes/auth.js';
+import { contentRoutes } from './routes/content.js';
 import { isAppPage, sendAppPage, serveClient } from './routes/client.js';
 import { devRoutes } from './routes/dev.js';
+import { leitnerRoutes } from './routes/leitner.js';
+import { noteRoutes } from './routes/notes.js';
+import { saveRoutes } from './routes/saves.js';
+import { submissionRoutes } from './routes/submissions.js';
+import { uploadRoutes } from './routes/uploads.js';
 import { userRoutes } from './routes/user.js';
 import type { Mode } from './settings.js';
 import { DevOutbox } from './sms/outbox.js';
@@ -32,6 +39,8 @@ export interface AppOptions {
   clientOrigins?: string[];
   /** The built client; not served when the folder does not exist. */
   staticDir?: string;
+  /** Attachments named by the corpus; server/uploads under the working folder unless given. */
+  uploadsDir?: string;
   clock?: Clock;
   random?: Random;
 }
@@ -67,6 +76,12 @@ export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => 
     await api.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
     await api.register(authRoutes, { prefix: '/auth', db, sms, hashCode, clock, random });
     await api.register(userRoutes, { prefix: '/user', db });
+    await api.register(saveRoutes, { prefix: '/user', db, clock });
+    await api.register(noteRoutes, { prefix: '/user', db, clock, random });
+    await api.register(leitnerRoutes, { prefix: '/user', db, clock, random });
+    await api.register(submissionRoutes, { prefix: '/user', db, clock });
+    await api.register(contentRoutes, { prefix: '/user', db });
+    await api.register(uploadRoutes, { prefix: '/uploads', dir: options.uploadsDir ?? resolve('server/uploads') });
     if (options.mode === 'development' && sms instanceof DevOutbox) {
       await api.register(devRoutes, { prefix: '/dev', outbox: sms });
     }
@@ -99,6 +114,8 @@ export async function buildApp({ logger = false, ...options }: BuildOptions): Pr
     frameworkErrors: refuseMalformedUrl,
     // A number where the schema asks for a string is a malformed request, not one to convert.
     ajv: { customOptions: { coerceTypes: false } },
+    // The client builds some paths with an empty segment, e.g. "/user/articles//save/<id>".
+    routerOptions: { ignoreDuplicateSlashes: true },
   });
   await app.register(tirvaneh, options);
   return app;

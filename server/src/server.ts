@@ -1,5 +1,7 @@
 import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
 import { buildApp } from './app.js';
+import { loadSampleIfEmpty, SAMPLE_UPLOADS } from './content/sample.js';
 import { openDatabase } from './db/open.js';
 import { readSettings, type Settings, SettingsError } from './settings.js';
 import { HttpSmsGateway } from './sms/gateway.js';
@@ -32,6 +34,11 @@ async function main(): Promise<void> {
   }
 
   const db = openDatabase(settings.databasePath);
+  const uploadsSetting = process.env.UPLOADS_DIR?.trim();
+  // A development run on an empty database starts with the sample content and its attachments.
+  const sample = settings.mode === 'development' && !uploadsSetting && loadSampleIfEmpty(db, process.cwd());
+  if (sample) console.log('تیروانه: loaded the sample content (written for testing; not real law)');
+  const usesSample = settings.mode === 'development' && !uploadsSetting;
   const app = await buildApp({
     db,
     mode: settings.mode,
@@ -39,6 +46,8 @@ async function main(): Promise<void> {
     otpSecret: settings.otpSecret,
     clientOrigins: settings.clientOrigins,
     staticDir: settings.staticDir,
+    // Read as the importer reads it, so both look in the same folder.
+    uploadsDir: resolve(process.cwd(), uploadsSetting || (usesSample ? SAMPLE_UPLOADS : 'server/uploads')),
     logger: { level: 'warn' },
   });
 

@@ -47,10 +47,11 @@ describe('the server process', () => {
     expect(server.stdout()).toBe('');
   });
 
-  it('starts in development, prints where to open it and the codes, and stops on SIGTERM', async () => {
+  it('starts in development with the sample content, prints where to open it and the codes, and stops on SIGTERM', async () => {
     const databasePath = join(tempDir(), 'nested', 'tirvaneh.db');
     const server = startServer({ DATABASE_PATH: databasePath, STATIC_DIR: join(tempDir(), 'absent') });
-    const port = await waitFor(() => /^تیروانه: open http:\/\/127\.0\.0\.1:(\d+)\/\n$/.exec(server.stdout())?.[1], 'the open line');
+    const port = await waitFor(() => /تیروانه: open http:\/\/127\.0\.0\.1:(\d+)\/\n$/.exec(server.stdout())?.[1], 'the open line');
+    expect(server.stdout().split('\n')[0]).toContain('loaded the sample content');
     expect(server.stderr().trim().split('\n')).toEqual([expect.stringContaining('printed to this terminal')]);
     expect(existsSync(databasePath)).toBe(true);
 
@@ -64,6 +65,18 @@ describe('the server process', () => {
     const printed = await waitFor(() => new RegExp(`${MOBILE}\\D+(\\d{6})\\n`).exec(server.stdout())?.[1], 'the code line');
     const latest = (await (await fetch(`${base}/dev/sms/latest?mobile=${MOBILE}`)).json()) as { code: string };
     expect(latest.code).toBe(printed);
+
+    const login = await fetch(`${base}/auth/loginUser`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: MOBILE, code: printed }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const root = await fetch(`${base}/user/categories/60ec7ba585d0e32993c9084d/?with_icon=1`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(root.status).toBe(200);
+    expect(((await root.json()) as { name: string }).name).toContain('نمونه');
 
     server.child.kill('SIGTERM');
     expect(await server.exit).toBe(0);

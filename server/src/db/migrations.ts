@@ -153,6 +153,42 @@ const MIGRATIONS: readonly string[] = [
     text_norm TEXT NOT NULL
   ) STRICT;
   `,
+  // The user's own notes, Leitner cards and test answers.
+  `
+  CREATE TABLE notes (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    article_id TEXT NOT NULL,
+    text TEXT NOT NULL,
+    updated_at INTEGER NOT NULL,
+    UNIQUE (user_id, article_id)
+  ) STRICT;
+
+  CREATE TABLE leitner_cards (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    article_id TEXT NOT NULL,
+    breadcrumbs TEXT,
+    box INTEGER NOT NULL CHECK (box BETWEEN 1 AND 5),
+    due_at INTEGER NOT NULL,
+    last_seen INTEGER,
+    correct INTEGER NOT NULL DEFAULT 0,
+    wrong INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, article_id)
+  ) STRICT;
+  CREATE INDEX leitner_cards_by_due ON leitner_cards (user_id, due_at);
+
+  CREATE TABLE test_submissions (
+    id INTEGER PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    test_id TEXT NOT NULL,
+    selected INTEGER NOT NULL CHECK (selected >= 1),
+    is_right INTEGER NOT NULL CHECK (is_right IN (0, 1)),
+    submitted_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX test_submissions_by_user ON test_submissions (user_id, test_id, submitted_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,0 +1,262 @@
+import type { CategoryKind } from '../content/corpus.js';
+import type { Db } from './open.js';
+
+/** One row of a list: a pointer to an item, or a heading that opens nothing. */
+export interface Row {
+  _id: string;
+  title: string;
+  is_title?: true;
+  brief_context?: string;
+  section?: string;
+}
+
+export interface ChildRow {
+  _id: string;
+  name: string;
+  is_title?: true;
+  title?: string;
+  icon?: string | null;
+}
+
+export interface CategoryRow {
+  id: string;
+  name: string;
+}
+
+export interface SearchQuery {
+  /** The text as typed; matched on normalised forms unless `exact`. */
+  words: string[];
+  exact: string | null;
+  /** Also match item texts, not only titles. */
+  inTexts: boolean;
+  categories: boolean;
+  items: boolean;
+}
+
+export const SEARCH_LIMIT = 200;
+
+// The item table behind each tree's cases, and the raw columns an exact search looks in.
+const ITEMS: Record<CategoryKind, { table: string; brief: boolean; rawTexts: string[] }> = {
+  law: { table: 'content_articles', brief: true, rawTexts: ['i.context', 'i.brief_context'] },
+  test: {
+    table: 'content_tests',
+    brief: false,
+    rawTexts: ['i.query', 'i.answer', '(SELECT group_concat(o.text, char(10)) FROM content_test_options o WHERE o.test_id = i.id)'],
+  },
+  comment: { table: 'content_comments', brief: false, rawTexts: ['i.context', 'i.brief_context', 'i.meta'] },
+  vote: { table: 'content_votes', brief: false, rawTexts: ['i.context', 'i.brief_context', 'i.meta'] },
+};
+
+const LINK_TABLES = { articles: 'content_articles', comments: 'content_comments', tests: 'content_tests', votes: 'content_votes' } as const;
+
+/** Drops null columns so optional fields are left out of the answer, as the corpus leaves them out. */
+function compact<T extends object>(row: Record<string, unknown>): T {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(row)) {
+    if (key === 'is_title') {
+      if (value) out.is_title = true;
+    } else if (value !== null && value !== undefined) {
+      out[key] = value;
+    }
+  }
+  return out as T;
+}
+
+/** A category that can be opened; headings cannot. */
+export function findCategory(db: Db, kind: CategoryKind, id: string): CategoryRow | undefined {
+  return db.prepare('SELECT id, name FROM content_categories WHERE kind = ? AND id = ? AND is_title = 0').get(kind, id) as
+    | CategoryRow
+    | undefined;
+}
+
+export function categoryChildren(db: Db, kind: CategoryKind, id: string, withIcon: boolean): ChildRow[] {
+  const rows = db
+    .prepare(
+      `SELECT id AS _id, name, is_title, title, icon FROM content_categories
+       WHERE kind = ? AND parent_id = ? ORDER BY position`,
+    )
+    .all(kind, id) as { _id: string; name: string; is_title: number; title: string | null; icon: string | null }[];
+  return rows.map((row) => {
+    const child = compact<ChildRow>({ _id: row._id, name: row.name, is_title: row.is_title, title: kind === 'law' ? row.title : null });
+    if (kind === 'law' && withIcon) child.icon = row.icon;
+    return child;
+  });
+}
+
+export function categoryCases(db: Db, kind: CategoryKind, id: string): Row[] {
+  const { table, brief } = ITEMS[kind];
+  // Table and column names come from ITEMS, never from input.
+  const rows = db
+    .prepare(
+      `SELECT c.entry_id AS _id, coalesce(c.heading, i.title) AS title, c.is_title,
+              ${brief ? 'CASE WHEN c.is_title = 0 THEN i.brief_context END' : 'NULL'} AS brief_context
+       FROM content_category_cases c LEFT JOIN ${table} i ON c.is_title = 0 AND i.id = c.entry_id
+       WHERE c.kind = ? AND c.category_id = ? ORDER BY c.position`,
+    )
+    .all(kind, id) as Record<string, unknown>[];
+  return rows.map((row) => compact<Row>(row));
+}
+
+// Every category below `id` (itself excluded) with a key that sorts them in tree order.
+const TREE = `
+  WITH RECURSIVE tree (id, is_title, name_norm, name, sort) AS (
+    SELECT id, is_title, name_norm, name, '' FROM content_categories WHERE kind = @kind AND id = @root
+    UNION ALL
+    SELECT c.id, c.is_title, c.name_norm, c.name, tree.sort || printf('%08d', c.position)
+    FROM content_categories c JOIN tree ON c.kind = @kind AND c.parent_id = tree.id
+  )`;
+
+function conditions(query: SearchQuery, normColumns: string[], rawColumns: string[], params: Record<string, string>): string {
+  if (query.exact !== null) {
+    params.exact = query.exact;
+    return `(${rawColumns.map((column) => `instr(coalesce(${column}, ''), @exact) > 0`).join(' OR ')})`;
+  }
+  // instr rather than LIKE: no wildcards to escape in what the user typed.
+  return query.words
+    .map((word, index) => {
+      params[`w${index}`] = word;
+      return `(${normColumns.map((column) => `instr(${column}, @w${index}) > 0`).join(' OR ')})`;
+    })
+    .join(' AND ');
+}
+
+/** Sub-categories and items anywhere below `root` that match, each once, in tree order. */
+export function searchCategory(
+  db: Db,
+  kind: CategoryKind,
+  root: string,
+  query: SearchQuery,
+  withIcon: boolean,
+): { children: ChildRow[]; cases: Row[] } {
+  let children: ChildRow[] = [];
+  let cases: Row[] = [];
+  if (query.categories) {
+    const params: Record<string, string> = { kind, root };
+    const where = conditions(query, ['tree.name_norm'], ['tree.name'], params);
+    const rows = db
+      .prepare(
+        `${TREE}
+         SELECT c.id AS _id, c.name, c.title, c.icon FROM tree JOIN content_categories c ON c.kind = @kind AND c.id = tree.id
+         WHERE tree.sort <> '' AND tree.is_title = 0 AND ${where}
+         ORDER BY tree.sort LIMIT ${SEARCH_LIMIT}`,
+      )
+      .all(params) as { _id: string; name: string; title: string | null; icon: string | null }[];
+    children = rows.map((row) => {
+      const child = compact<ChildRow>({ _id: row._id, name: row.name, title: kind === 'law' ? row.title : null });
+      if (kind === 'law' && withIcon) child.icon = row.icon;
+      return child;
+    });
+  }
+  if (query.items) {
+    const { table, brief, rawTexts } = ITEMS[kind];
+    const params: Record<string, string> = { kind, root };
+    const where = conditions(
+      query,
+      query.inTexts ? ['i.title_norm', 'i.text_norm'] : ['i.title_norm'],
+      query.inTexts ? ['i.title', ...rawTexts] : ['i.title'],
+      params,
+    );
+    // Matching items first: the text scan is the cost, and grouping only the matches keeps the rest cheap.
+    const rows = db
+      .prepare(
+        `${TREE},
+         matched (id) AS MATERIALIZED (SELECT i.id FROM ${table} i WHERE ${where}),
+         found (id, sort) AS (
+           SELECT c.entry_id, min(tree.sort || '/' || printf('%08d', c.position))
+           FROM matched
+           JOIN content_category_cases c ON c.kind = @kind AND c.entry_id = matched.id AND c.is_title = 0
+           JOIN tree ON tree.id = c.category_id
+           GROUP BY c.entry_id
+         )
+         SELECT i.id AS _id, i.title, ${brief ? 'i.brief_context' : 'NULL'} AS brief_context
+         FROM found JOIN ${table} i ON i.id = found.id
+         ORDER BY found.sort LIMIT ${SEARCH_LIMIT}`,
+      )
+      .all(params) as Record<string, unknown>[];
+    cases = rows.map((row) => compact<Row>(row));
+  }
+  return { children, cases };
+}
+
+export interface ArticleAnswer {
+  _id: string;
+  title: string;
+  context?: string;
+  brief_context?: string;
+  articles: Row[];
+  questions: { _id: string; query: string; answer?: string }[];
+  attachments: { _id: string; url: string; title: string }[];
+  comments: Row[];
+  tests: Row[];
+  votes: Row[];
+}
+
+function links(db: Db, articleId: string, kind: keyof typeof LINK_TABLES): Row[] {
+  const extra =
+    kind === 'tests' ? 'CASE WHEN l.is_title = 0 THEN i.section END AS section' : 'CASE WHEN l.is_title = 0 THEN i.brief_context END AS brief_context';
+  const rows = db
+    .prepare(
+      `SELECT l.entry_id AS _id, coalesce(l.heading, i.title) AS title, l.is_title, ${extra}
+       FROM content_article_links l LEFT JOIN ${LINK_TABLES[kind]} i ON l.is_title = 0 AND i.id = l.entry_id
+       WHERE l.article_id = ? AND l.kind = ? ORDER BY l.position`,
+    )
+    .all(articleId, kind) as Record<string, unknown>[];
+  return rows.map((row) => compact<Row>(row));
+}
+
+export function findArticle(db: Db, id: string): ArticleAnswer | undefined {
+  const row = db.prepare('SELECT id AS _id, title, context, brief_context FROM content_articles WHERE id = ?').get(id) as
+    | Record<string, unknown>
+    | undefined;
+  if (!row) return undefined;
+  const questions = db
+    .prepare('SELECT id AS _id, query, answer FROM content_questions WHERE article_id = ? ORDER BY position')
+    .all(id) as Record<string, unknown>[];
+  const attachments = db
+    .prepare('SELECT id AS _id, url, title FROM content_attachments WHERE article_id = ? ORDER BY position')
+    .all(id) as ArticleAnswer['attachments'];
+  return {
+    ...compact<Pick<ArticleAnswer, '_id' | 'title' | 'context' | 'brief_context'>>(row),
+    articles: links(db, id, 'articles'),
+    questions: questions.map((q) => compact<ArticleAnswer['questions'][number]>(q)),
+    attachments,
+    comments: links(db, id, 'comments'),
+    tests: links(db, id, 'tests'),
+    votes: links(db, id, 'votes'),
+  };
+}
+
+export interface TestAnswer {
+  _id: string;
+  title: string;
+  query: string;
+  answer?: string;
+  options: string[];
+  right: number;
+  section?: string;
+}
+
+export function findTest(db: Db, id: string): TestAnswer | undefined {
+  const row = db
+    .prepare('SELECT id AS _id, title, query, answer, right_option AS "right", section FROM content_tests WHERE id = ?')
+    .get(id) as Record<string, unknown> | undefined;
+  if (!row) return undefined;
+  const options = db.prepare('SELECT text FROM content_test_options WHERE test_id = ? ORDER BY position').pluck().all(id) as string[];
+  return { ...compact<Omit<TestAnswer, 'options'>>(row), options };
+}
+
+export interface NoteAnswer {
+  _id: string;
+  title: string;
+  context?: string;
+  brief_context?: string;
+  meta?: string;
+}
+
+export function findNote(db: Db, kind: 'comments' | 'votes', id: string): NoteAnswer | undefined {
+  const table = kind === 'comments' ? 'content_comments' : 'content_votes';
+  const row = db.prepare(`SELECT id AS _id, title, context, brief_context, meta FROM ${table} WHERE id = ?`).get(id) as
+    | Record<string, unknown>
+    | undefined;
+  return row ? compact<NoteAnswer>(row) : undefined;
+}

@@ -1,0 +1,190 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requireSession } from '../bearer.js';
+import type { CategoryKind } from '../content/corpus.js';
+import { normalise } from '../content/normalise.js';
+import {
+  categoryCases,
+  categoryChildren,
+  findArticle,
+  findCategory,
+  findNote,
+  findTest,
+  type SearchQuery,
+  searchCategory,
+} from '../db/content.js';
+import type { Db } from '../db/open.js';
+import { ApiError, errorResponses } from '../errors.js';
+
+// Ids in the corpus are 24 lowercase hexadecimal digits.
+const id = { type: 'string', pattern: '^[0-9a-f]{24}$' } as const;
+const idParams = { type: 'object', properties: { id }, required: ['id'] } as const;
+const yesNo = { type: 'string', enum: ['yes', 'no'] } as const;
+
+const categoryQuery = {
+  type: 'object',
+  properties: {
+    with_icon: { type: 'string', enum: ['0', '1'] },
+    str: { type: 'string', maxLength: 200 },
+    categories: yesNo,
+    articles: yesNo,
+    context: yesNo,
+    exact: yesNo,
+    from_here: id,
+  },
+} as const;
+
+const text = { type: 'string' } as const;
+const isTitle = { type: 'boolean' } as const;
+const row = {
+  type: 'object',
+  properties: { _id: text, title: text, is_title: isTitle, brief_context: text, section: text },
+  required: ['_id', 'title'],
+} as const;
+const rows = { type: 'array', items: row } as const;
+
+const categoryAnswer = {
+  type: 'object',
+  properties: {
+    _id: text,
+    name: text,
+    children: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { _id: text, name: text, is_title: isTitle, title: text, icon: { type: ['string', 'null'] } },
+        required: ['_id', 'name'],
+      },
+    },
+    cases: rows,
+  },
+  required: ['_id', 'name', 'children', 'cases'],
+} as const;
+
+const articleAnswer = {
+  type: 'object',
+  properties: {
+    _id: text,
+    title: text,
+    context: text,
+    brief_context: text,
+    articles: rows,
+    questions: {
+      type: 'array',
+      items: { type: 'object', properties: { _id: text, query: text, answer: text }, required: ['_id', 'query'] },
+    },
+    attachments: {
+      type: 'array',
+      items: { type: 'object', properties: { _id: text, url: text, title: text }, required: ['_id', 'url', 'title'] },
+    },
+    comments: rows,
+    tests: rows,
+    votes: rows,
+  },
+  required: ['_id', 'title', 'articles', 'questions', 'attachments', 'comments', 'tests', 'votes'],
+} as const;
+
+const testAnswer = {
+  type: 'object',
+  properties: {
+    _id: text,
+    title: text,
+    query: text,
+    answer: text,
+    options: { type: 'array', items: text },
+    right: { type: 'integer' },
+    section: text,
+  },
+  required: ['_id', 'title', 'query', 'options', 'right'],
+} as const;
+
+const noteAnswer = {
+  type: 'object',
+  properties: { _id: text, title: text, context: text, brief_context: text, meta: text },
+  required: ['_id', 'title'],
+} as const;
+
+interface CategoryQuery {
+  with_icon?: '0' | '1';
+  str?: string;
+  categories?: 'yes' | 'no';
+  articles?: 'yes' | 'no';
+  context?: 'yes' | 'no';
+  exact?: 'yes' | 'no';
+  from_here?: string;
+}
+
+const TREES: [string, CategoryKind][] = [
+  ['/categories', 'law'],
+  ['/categories_test', 'test'],
+  ['/categories_comment', 'comment'],
+  ['/categories_vote', 'vote'],
+];
+
+/** Null when there is nothing to search for: a blank query browses the category instead. */
+function searchQuery(query: CategoryQuery): SearchQuery | null {
+  const str = query.str ?? '';
+  const words = normalise(str).split(' ').filter((word) => word !== '');
+  if (words.length === 0) return null;
+  return {
+    words,
+    exact: query.exact === 'yes' ? str.trim() : null,
+    inTexts: query.context !== 'no',
+    categories: query.categories !== 'no',
+    items: query.articles !== 'no',
+  };
+}
+
+const notFound = (what: string) => new ApiError(404, `no such ${what}`);
+
+function found<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw notFound(what);
+  return value;
+}
+
+export const contentRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+  requireSession(app, db);
+
+  for (const [path, kind] of TREES) {
+    const schema = { params: idParams, querystring: categoryQuery, response: { 200: categoryAnswer, ...errorResponses } };
+    const handler = async (request: { params: { id: string }; query: CategoryQuery }) => {
+      const { params, query } = request;
+      const withIcon = query.with_icon === '1';
+      const search = searchQuery(query);
+      const category = findCategory(db, kind, search && query.from_here !== undefined ? query.from_here : params.id);
+      if (!category || (search && !findCategory(db, kind, params.id))) throw notFound('category');
+      if (!search) {
+        return {
+          _id: category.id,
+          name: category.name,
+          children: categoryChildren(db, kind, category.id, withIcon),
+          cases: categoryCases(db, kind, category.id),
+        };
+      }
+      return { _id: category.id, name: category.name, ...searchCategory(db, kind, category.id, search, withIcon) };
+    };
+    // The client asks for the law roots with a slash before the query.
+    for (const url of [`${path}/:id`, `${path}/:id/`]) {
+      app.get<{ Params: { id: string }; Querystring: CategoryQuery }>(url, { schema }, handler);
+    }
+  }
+
+  app.get<{ Params: { id: string } }>(
+    '/articles/:id',
+    { schema: { params: idParams, response: { 200: articleAnswer, ...errorResponses } } },
+    async (request) => found(findArticle(db, request.params.id), 'article'),
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/tests/:id',
+    { schema: { params: idParams, response: { 200: testAnswer, ...errorResponses } } },
+    async (request) => found(findTest(db, request.params.id), 'test'),
+  );
+
+  for (const kind of ['comments', 'votes'] as const) {
+    app.get<{ Params: { id: string } }>(
+      `/${kind}/:id`,
+      { schema: { params: idParams, response: { 200: noteAnswer, ...errorResponses } } },
+      async (request) => found(findNote(db, kind, request.params.id), kind === 'comments' ? 'opinion' : 'ruling'),
+    );
+  }
+};

@@ -1,0 +1,79 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requireSession } from '../bearer.js';
+import type { Db } from '../db/open.js';
+import { addCard, articleTitle, newRowId, reviewDueCards } from '../db/userdata.js';
+import { ApiError, errorResponses } from '../errors.js';
+import type { Clock, Random } from '../sources.js';
+
+const cardSchema = {
+  type: 'object',
+  properties: {
+    _id: { type: 'string' },
+    article: { type: 'string' },
+    front_card: { type: 'string' },
+    breadcrumbs: { type: ['string', 'null'] },
+    last_seen: { type: ['integer', 'null'] },
+    box: { type: 'integer' },
+    correct: { type: 'integer' },
+    wrong: { type: 'integer' },
+    user: { type: 'string' },
+  },
+  required: ['_id', 'article', 'front_card', 'breadcrumbs', 'last_seen', 'box', 'correct', 'wrong', 'user'],
+} as const;
+
+export const leitnerRoutes: FastifyPluginAsync<{ db: Db; clock: Clock; random: Random }> = async (
+  app,
+  { db, clock, random },
+) => {
+  requireSession(app, db);
+
+  app.post<{ Params: { articleId: string }; Body: { breadcrumbs: string } }>(
+    '/leitner/save/:articleId',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { articleId: { type: 'string', minLength: 1, maxLength: 100 } },
+          required: ['articleId'],
+        },
+        // Extra members are refused rather than dropped (Fastify's Ajv would remove them under additionalProperties).
+        body: {
+          type: 'object',
+          properties: { breadcrumbs: { type: 'string', maxLength: 2000 } },
+          required: ['breadcrumbs'],
+          propertyNames: { enum: ['breadcrumbs'] },
+        },
+        response: {
+          200: { type: 'object', properties: { status: { type: 'boolean' } }, required: ['status'] },
+          ...errorResponses,
+        },
+      },
+    },
+    async (request) => {
+      const { articleId } = request.params;
+      if (articleTitle(db, articleId) === undefined) throw new ApiError(404, 'no such article');
+      addCard(db, {
+        id: newRowId(random),
+        userId: request.userId,
+        articleId,
+        breadcrumbs: request.body.breadcrumbs,
+        now: clock(),
+      });
+      return { status: true };
+    },
+  );
+
+  // Serving the list is the review: see reviewDueCards for how each card moves on.
+  app.get(
+    '/leitner/cards/today/',
+    {
+      schema: {
+        response: {
+          200: { type: 'object', properties: { leitners: { type: 'array', items: cardSchema } }, required: ['leitners'] },
+          ...errorResponses,
+        },
+      },
+    },
+    async (request) => ({ leitners: reviewDueCards(db, request.userId, clock()) }),
+  );
+};

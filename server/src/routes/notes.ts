@@ -1,0 +1,61 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requireSession } from '../bearer.js';
+import type { Db } from '../db/open.js';
+import { articleTitle, findNote, newRowId, saveNote } from '../db/userdata.js';
+import { ApiError, errorResponses } from '../errors.js';
+import type { Clock, Random } from '../sources.js';
+
+/** Long enough for any note a person types; a bound on what one row may hold. */
+export const NOTE_MAX_LENGTH = 100_000;
+
+const noteResponse = {
+  200: { type: 'object', properties: { _id: { type: 'string' }, text: { type: 'string' } }, required: ['_id', 'text'] },
+  ...errorResponses,
+} as const;
+
+// Fastify's Ajv removes members that `additionalProperties: false` forbids; naming the allowed ones refuses them.
+const noteBody = {
+  type: 'object',
+  properties: {
+    text: { type: 'string', maxLength: NOTE_MAX_LENGTH },
+    article_id: { type: 'string', minLength: 1, maxLength: 100 },
+  },
+  required: ['text', 'article_id'],
+  propertyNames: { enum: ['text', 'article_id'] },
+} as const;
+
+export const noteRoutes: FastifyPluginAsync<{ db: Db; clock: Clock; random: Random }> = async (app, { db, clock, random }) => {
+  requireSession(app, db);
+
+  app.get<{ Params: { articleId: string } }>(
+    '/note/:articleId',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { articleId: { type: 'string', minLength: 1, maxLength: 100 } },
+          required: ['articleId'],
+        },
+        response: noteResponse,
+      },
+    },
+    async (request) => {
+      const { articleId } = request.params;
+      if (articleTitle(db, articleId) === undefined) throw new ApiError(404, 'no such article');
+      const note = findNote(db, request.userId, articleId);
+      // The client reads this 404 as "show an empty field".
+      if (!note) throw new ApiError(404, 'no note');
+      return note;
+    },
+  );
+
+  app.post<{ Body: { text: string; article_id: string } }>(
+    '/note/',
+    { schema: { body: noteBody, response: noteResponse } },
+    async (request) => {
+      const { text, article_id: articleId } = request.body;
+      if (articleTitle(db, articleId) === undefined) throw new ApiError(404, 'no such article');
+      return saveNote(db, { id: newRowId(random), userId: request.userId, articleId, text, now: clock() });
+    },
+  );
+};

@@ -1,0 +1,101 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requireSession } from '../bearer.js';
+import type { Db } from '../db/open.js';
+import { addSave, contentItemExists, removeSave, SAVE_KINDS, savedEntries, savedTests } from '../db/saves.js';
+import { ApiError, errorResponses } from '../errors.js';
+import type { Clock } from '../sources.js';
+
+const idParams = {
+  type: 'object',
+  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
+  required: ['id'],
+} as const;
+
+const statusResponse = {
+  200: { type: 'object', properties: { status: { type: 'boolean' } }, required: ['status'] },
+  ...errorResponses,
+} as const;
+
+const entryList = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: { _id: { type: 'string' }, title: { type: 'string' }, brief_context: { type: 'string' } },
+    required: ['_id', 'title'],
+  },
+} as const;
+
+const testList = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: { _id: { type: 'string' }, title: { type: 'string' }, query: { type: 'string' } },
+    required: ['_id', 'title', 'query'],
+  },
+} as const;
+
+const LIST_KEY = { articles: 'saved_articles', comments: 'saved_comments', votes: 'saved_votes' } as const;
+
+export const saveRoutes: FastifyPluginAsync<{ db: Db; clock: Clock }> = async (app, { db, clock }) => {
+  requireSession(app, db);
+  // The client sends "Content-Type: application/json" with these bodyless POSTs; an empty body is none.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, 'the body is not valid JSON'), undefined);
+    }
+  });
+
+  for (const kind of SAVE_KINDS) {
+    app.post<{ Params: { id: string } }>(
+      `/${kind}/save/:id`,
+      { schema: { params: idParams, response: statusResponse } },
+      async (request) => {
+        if (!contentItemExists(db, kind, request.params.id)) throw new ApiError(404, 'no such item');
+        addSave(db, { userId: request.userId, kind, itemId: request.params.id, savedAt: clock() });
+        return { status: true };
+      },
+    );
+
+    // Removing what was not saved is not an error: the client only wants it gone.
+    app.post<{ Params: { id: string } }>(
+      `/${kind}/save_remove/:id`,
+      { schema: { params: idParams, response: statusResponse } },
+      async (request) => {
+        if (!contentItemExists(db, kind, request.params.id)) throw new ApiError(404, 'no such item');
+        removeSave(db, request.userId, kind, request.params.id);
+        return { status: true };
+      },
+    );
+  }
+
+  for (const kind of ['articles', 'comments', 'votes'] as const) {
+    const key = LIST_KEY[kind];
+    app.get(
+      `/${kind}/save/list`,
+      {
+        schema: {
+          response: { 200: { type: 'object', properties: { [key]: entryList }, required: [key] }, ...errorResponses },
+        },
+      },
+      async (request) => ({ [key]: savedEntries(db, request.userId, kind) }),
+    );
+  }
+
+  app.get(
+    '/tests/save/list',
+    {
+      schema: {
+        response: {
+          200: { type: 'object', properties: { saved_tests: testList }, required: ['saved_tests'] },
+          ...errorResponses,
+        },
+      },
+    },
+    async (request) => ({ saved_tests: savedTests(db, request.userId) }),
+  );
+};

@@ -1,0 +1,38 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requireSession } from '../bearer.js';
+import type { Db } from '../db/open.js';
+import { recordSubmission, testOptions } from '../db/userdata.js';
+import { ApiError, errorResponses } from '../errors.js';
+import type { Clock } from '../sources.js';
+
+export const submissionRoutes: FastifyPluginAsync<{ db: Db; clock: Clock }> = async (app, { db, clock }) => {
+  requireSession(app, db);
+
+  app.post<{ Params: { id: string }; Body: { select: number } }>(
+    '/tests/submit/:id',
+    {
+      schema: {
+        params: { type: 'object', properties: { id: { type: 'string', minLength: 1, maxLength: 100 } }, required: ['id'] },
+        // Extra members are refused rather than dropped (Fastify's Ajv would remove them under additionalProperties).
+        body: {
+          type: 'object',
+          properties: { select: { type: 'integer', minimum: 1 } },
+          required: ['select'],
+          propertyNames: { enum: ['select'] },
+        },
+        response: {
+          200: { type: 'object', properties: { status: { type: 'boolean' } }, required: ['status'] },
+          ...errorResponses,
+        },
+      },
+    },
+    async (request) => {
+      const test = testOptions(db, request.params.id);
+      if (!test) throw new ApiError(404, 'no such test');
+      const { select } = request.body;
+      if (select > test.count) throw new ApiError(400, `select must be an option number from 1 to ${test.count}`);
+      recordSubmission(db, { userId: request.userId, testId: request.params.id, select, isRight: select === test.right, now: clock() });
+      return { status: true };
+    },
+  );
+};

@@ -1,0 +1,256 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { describeProblem, parseCorpus } from '../src/content/corpus.js';
+import { importCorpus } from '../src/content/importer.js';
+import { openDatabase } from '../src/db/open.js';
+import { MOBILE, OTHER_MOBILE, startApp } from './helpers.js';
+
+const SAMPLE = join(import.meta.dirname, '../src/content/sample');
+const DAY = 86_400_000;
+const A1 = 'a10000000000000000000001';
+const A3 = 'a10000000000000000000003'; // no brief text
+const A4 = 'a10000000000000000000004';
+const T1 = 'b10000000000000000000001'; // 2 options, right 1
+const T3 = 'b10000000000000000000003'; // 4 options, right 2
+const UNKNOWN = 'f00000000000000000000000';
+
+/** The app over the sample corpus, with two signed-in users. */
+async function setup() {
+  const parsed = parseCorpus(readFileSync(join(SAMPLE, 'corpus.json'), 'utf8'));
+  if (!parsed.ok) throw new Error(parsed.problems.map(describeProblem).join('\n'));
+  const db = openDatabase(':memory:');
+  importCorpus(db, parsed.corpus, { uploadsDir: join(SAMPLE, 'uploads') });
+  const h = await startApp({ db });
+  const tokens = { a: await h.signIn(MOBILE), b: await h.signIn(OTHER_MOBILE) };
+  type Who = keyof typeof tokens;
+  // Like the client: JSON content type on every request, with or without a body.
+  const call = (who: Who, method: 'GET' | 'POST', url: string, payload?: unknown) =>
+    h.app.inject({
+      method,
+      url,
+      headers: { authorization: `Bearer ${tokens[who]}`, 'content-type': 'application/json' },
+      ...(payload === undefined ? {} : { payload: typeof payload === 'string' ? payload : JSON.stringify(payload) }),
+    });
+  const userId = async (who: Who) => (await call(who, 'GET', '/user/me')).json().id as string;
+  const title = (table: string, id: string) => db.prepare(`SELECT title FROM ${table} WHERE id = ?`).pluck().get(id);
+  return { h, db, call, userId, title };
+}
+
+describe('saves', () => {
+  it.each([
+    ['articles', 'saved_articles', A3, A4],
+    ['tests', 'saved_tests', T3, T1],
+    ['comments', 'saved_comments', 'c10000000000000000000002', 'c10000000000000000000001'],
+    ['votes', 'saved_votes', 'd10000000000000000000003', 'd10000000000000000000001'],
+  ])('of %s keep the order saved, once each, and agree with /user/me', async (kind, key, first, second) => {
+    const { h, call } = await setup();
+    const ids = async (who: 'a' | 'b') => {
+      const answer = await call(who, 'GET', `/user/${kind}/save/list`);
+      expect(answer.statusCode).toBe(200);
+      const listed = (answer.json()[key] as { _id: string }[]).map((item) => item._id);
+      expect((await call(who, 'GET', '/user/me')).json()[key]).toEqual(listed);
+      return listed;
+    };
+    for (const id of [first, second, first]) {
+      const answer = await call('a', 'POST', `/user/${kind}//save/${id}`);
+      expect([answer.statusCode, answer.json()]).toEqual([200, { status: true }]);
+      h.advance(1000);
+    }
+    expect(await ids('a')).toEqual([first, second]);
+    expect(await ids('b')).toEqual([]);
+
+    // b removing a's item touches nothing of a's.
+    expect((await call('b', 'POST', `/user/${kind}//save_remove/${first}`)).json()).toEqual({ status: true });
+    expect(await ids('a')).toEqual([first, second]);
+
+    for (let i = 0; i < 2; i++) {
+      const answer = await call('a', 'POST', `/user/${kind}//save_remove/${first}`);
+      expect([answer.statusCode, answer.json()]).toEqual([200, { status: true }]);
+    }
+    expect(await ids('a')).toEqual([second]);
+  });
+
+  it('list titles, brief texts where there are any, and test questions', async () => {
+    const { call, db, title } = await setup();
+    for (const url of [`/user/articles/save/${A3}`, `/user/articles/save/${A4}`, `/user/tests/save/${T1}`]) {
+      expect((await call('a', 'POST', url)).statusCode).toBe(200);
+    }
+    const brief = db.prepare('SELECT brief_context FROM content_articles WHERE id = ?').pluck().get(A4);
+    expect(brief).toEqual(expect.any(String));
+    expect((await call('a', 'GET', '/user/articles/save/list')).json()).toEqual({
+      saved_articles: [
+        { _id: A3, title: title('content_articles', A3) },
+        { _id: A4, title: title('content_articles', A4), brief_context: brief },
+      ],
+    });
+    const query = db.prepare('SELECT query FROM content_tests WHERE id = ?').pluck().get(T1);
+    expect((await call('a', 'GET', '/user/tests/save/list')).json()).toEqual({
+      saved_tests: [{ _id: T1, title: title('content_tests', T1), query }],
+    });
+  });
+});
+
+describe('notes', () => {
+  it('are stored per user and article, replaced in place, and may be empty', async () => {
+    const { call } = await setup();
+    const missing = await call('a', 'GET', `/user/note/${A1}`);
+    expect([missing.statusCode, missing.json()]).toEqual([404, { message: 'no note' }]);
+
+    const saved = await call('a', 'POST', '/user/note/', { text: 'یادداشت اول', article_id: A1 });
+    expect(saved.statusCode).toBe(200);
+    const { _id: id } = saved.json();
+    expect(saved.json()).toEqual({ _id: expect.stringMatching(/^[0-9a-f]{24}$/), text: 'یادداشت اول' });
+
+    const replaced = await call('a', 'POST', '/user/note/', { text: '', article_id: A1 });
+    expect(replaced.json()).toEqual({ _id: id, text: '' });
+    expect((await call('a', 'GET', `/user/note/${A1}`)).json()).toEqual({ _id: id, text: '' });
+
+    expect((await call('b', 'GET', `/user/note/${A1}`)).statusCode).toBe(404);
+    const other = await call('b', 'POST', '/user/note/', { text: 'مال من', article_id: A1 });
+    expect(other.json()._id).not.toBe(id);
+    expect((await call('a', 'GET', `/user/note/${A1}`)).json()).toEqual({ _id: id, text: '' });
+  });
+
+  it('take text up to 100,000 characters', async () => {
+    const { call } = await setup();
+    const text = 'ن'.repeat(100_000);
+    expect((await call('a', 'POST', '/user/note/', { text, article_id: A1 })).json().text).toBe(text);
+  });
+});
+
+describe('Leitner cards', () => {
+  it('start in box 1 due at once, then move up through the boxes after 2, 4, 8 and 16 days', async () => {
+    const { h, call, userId, title } = await setup();
+    const added = await call('a', 'POST', `/user/leitner/save/${A1}`, { breadcrumbs: 'قانون نمونه > ماده ۱' });
+    expect([added.statusCode, added.json()]).toEqual([200, { status: true }]);
+    const today = async (who: 'a' | 'b' = 'a') => {
+      const answer = await call(who, 'GET', '/user/leitner/cards/today/');
+      expect(answer.statusCode).toBe(200);
+      return answer.json().leitners as Record<string, unknown>[];
+    };
+
+    let seen = Date.UTC(2026, 2, 21, 8, 0, 0);
+    const first = await today();
+    expect(first).toEqual([
+      {
+        _id: expect.stringMatching(/^[0-9a-f]{24}$/),
+        article: A1,
+        front_card: title('content_articles', A1),
+        breadcrumbs: 'قانون نمونه > ماده ۱',
+        last_seen: null,
+        box: 1,
+        correct: 0,
+        wrong: 0,
+        user: await userId('a'),
+      },
+    ]);
+    expect(await today()).toEqual([]);
+    expect(await today('b')).toEqual([]);
+
+    // Adding again keeps the card where it is and takes the new path.
+    await call('a', 'POST', `/user/leitner/save/${A1}`, { breadcrumbs: 'مسیر تازه' });
+    expect(await today()).toEqual([]);
+
+    // Reviewed from box 1 the card waits 2 days in box 2, then 4, 8, 16 and 16 again in the top box.
+    const steps = [[2, 2], [4, 3], [8, 4], [16, 5], [16, 5]] as const;
+    for (const [reviews, [days, box]] of steps.entries()) {
+      h.advance(days * DAY - 60_000);
+      expect(await today()).toEqual([]);
+      h.advance(60_000);
+      // Listed as it stood before this review: each earlier listing counted as one right answer.
+      expect(await today()).toEqual([{ ...first[0], breadcrumbs: 'مسیر تازه', box, last_seen: seen, correct: reviews + 1 }]);
+      seen += days * DAY;
+    }
+  });
+
+  it('are listed by due time, each user only their own', async () => {
+    const { h, call } = await setup();
+    const A2 = 'a10000000000000000000002';
+    await call('a', 'POST', `/user/leitner/save/${A4}`, { breadcrumbs: '' });
+    h.advance(60_000);
+    await call('b', 'POST', `/user/leitner/save/${A1}`, { breadcrumbs: 'ب' });
+    await call('a', 'POST', `/user/leitner/save/${A2}`, { breadcrumbs: 'الف' });
+    const listed = async (who: 'a' | 'b') =>
+      ((await call(who, 'GET', '/user/leitner/cards/today/')).json().leitners as { article: string }[]).map((c) => c.article);
+    expect(await listed('a')).toEqual([A4, A2]);
+    expect(await listed('b')).toEqual([A1]);
+  });
+});
+
+describe('test answers', () => {
+  it('are recorded per user with whether they were right', async () => {
+    const { h, call, db, userId } = await setup();
+    for (const [who, test, select] of [['a', T3, 2], ['a', T3, 4], ['b', T1, 2]] as const) {
+      const answer = await call(who, 'POST', `/user/tests/submit/${test}`, { select });
+      expect([answer.statusCode, answer.json()]).toEqual([200, { status: true }]);
+      h.advance(1000);
+    }
+    const rows = db
+      .prepare('SELECT user_id, test_id, selected, is_right, submitted_at FROM test_submissions ORDER BY id')
+      .all();
+    const start = Date.UTC(2026, 2, 21, 8, 0, 0);
+    const [a, b] = [await userId('a'), await userId('b')];
+    expect(rows).toEqual([
+      { user_id: a, test_id: T3, selected: 2, is_right: 1, submitted_at: start },
+      { user_id: a, test_id: T3, selected: 4, is_right: 0, submitted_at: start + 1000 },
+      { user_id: b, test_id: T1, selected: 2, is_right: 0, submitted_at: start + 2000 },
+    ]);
+  });
+});
+
+describe('every user route', () => {
+  it.each([
+    ['POST', `/user/articles//save/${UNKNOWN}`, undefined],
+    ['POST', `/user/tests//save/${A1}`, undefined],
+    ['POST', `/user/comments//save/${T1}`, undefined],
+    ['POST', `/user/votes//save_remove/${UNKNOWN}`, undefined],
+    ['GET', `/user/note/${T1}`, undefined],
+    ['POST', '/user/note/', { text: 'x', article_id: UNKNOWN }],
+    ['POST', `/user/leitner/save/${T1}`, { breadcrumbs: 'x' }],
+    ['POST', `/user/tests/submit/${A1}`, { select: 1 }],
+  ] as const)('answers 404 for an unknown item: %s %s', async (method, url, payload) => {
+    const { call } = await setup();
+    const answer = await call('a', method, url, payload);
+    expect([answer.statusCode, answer.json()]).toEqual([404, { message: expect.any(String) }]);
+  });
+
+  it.each([
+    ['a note without text', '/user/note/', { article_id: A1 }],
+    ['a note with numeric text', '/user/note/', { text: 5, article_id: A1 }],
+    ['a note with an extra member', '/user/note/', { text: 'x', article_id: A1, user_id: 'someone' }],
+    ['a note too long', '/user/note/', { text: 'x'.repeat(100_001), article_id: A1 }],
+    ['a note as an array', '/user/note/', [{ text: 'x', article_id: A1 }]],
+    ['a note as broken JSON', '/user/note/', '{"text": '],
+    ['a card without breadcrumbs', `/user/leitner/save/${A1}`, {}],
+    ['a card with numeric breadcrumbs', `/user/leitner/save/${A1}`, { breadcrumbs: 3 }],
+    ['a card with an extra member', `/user/leitner/save/${A1}`, { breadcrumbs: '', box: 5 }],
+    ['an answer of 0', `/user/tests/submit/${T1}`, { select: 0 }],
+    ['an answer beyond the options', `/user/tests/submit/${T1}`, { select: 3 }],
+    ['an answer as text', `/user/tests/submit/${T1}`, { select: '1' }],
+    ['a fractional answer', `/user/tests/submit/${T1}`, { select: 1.5 }],
+    ['an answer with an extra member', `/user/tests/submit/${T1}`, { select: 1, right: true }],
+    ['an answer without a body', `/user/tests/submit/${T1}`, undefined],
+    ['a save with broken JSON', `/user/articles//save/${A1}`, '{'],
+  ] as const)('answers 400 for %s, storing nothing', async (_case, url, payload) => {
+    const { call, db } = await setup();
+    const answer = await call('a', 'POST', url, payload);
+    expect([answer.statusCode, answer.json()]).toEqual([400, { message: expect.any(String) }]);
+    const stored = ['saves', 'notes', 'leitner_cards', 'test_submissions'].map((table) =>
+      db.prepare(`SELECT count(*) FROM ${table}`).pluck().get(),
+    );
+    expect(stored).toEqual([0, 0, 0, 0]);
+  });
+
+  it.each([
+    ['POST', `/user/articles//save/${A1}`],
+    ['GET', '/user/votes/save/list'],
+    ['GET', `/user/note/${A1}`],
+    ['GET', '/user/leitner/cards/today/'],
+    ['POST', `/user/tests/submit/${T1}`],
+  ] as const)('needs a session: %s %s', async (method, url) => {
+    const { h } = await setup();
+    const answer = await h.app.inject({ method, url, headers: { authorization: 'Bearer nope' } });
+    expect(answer.statusCode).toBe(401);
+  });
+});
