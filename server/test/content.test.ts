@@ -105,6 +105,17 @@ describe('the sample corpus', () => {
   });
 });
 
+describe('the uploads folder', () => {
+  it('is needed only by a corpus with attachments', () => {
+    const missing = join(tempDir(), 'no-such-folder');
+    const withoutAttachments = sample();
+    for (const article of withoutAttachments.articles) article.attachments = [];
+    const db = openDatabase(':memory:');
+    expect(importCorpus(db, withoutAttachments, { uploadsDir: missing }).attachments).toBe(0);
+    expect(() => importCorpus(db, sample(), { uploadsDir: missing })).toThrow(CorpusError);
+  });
+});
+
 describe('a broken corpus', () => {
   it.each([
     ['a question without text', (c: any) => (c.articles[0].questions[0].query = 7), ['articles[0].questions[0].query: expected a string']],

@@ -38,6 +38,8 @@ const PROGRESS_EVERY = 500;
 /** Each attachment whose file is missing from the uploads folder, or lies outside it. */
 export function attachmentProblems(corpus: Corpus, uploadsDir: string): Problem[] {
   const problems: Problem[] = [];
+  // A corpus without attachments needs no uploads folder.
+  if (corpus.articles.every((article) => article.attachments.length === 0)) return problems;
   let root: string;
   try {
     root = realpathSync(uploadsDir);
