@@ -1,35 +1,21 @@
 import { JsonReader } from './json';
+import { TitledEntry } from './titledEntry';
 
-/** An entry of one of the user's saved lists. */
-class SavedTitled {
-  protected constructor(
-    readonly id: string,
-    readonly title: string,
-    readonly brief_context: string | null,
-    readonly is_title: boolean | null,
-  ) {}
-
-  protected static fields(record: string, json: unknown): [string, string, string | null, boolean | null] {
-    const reader = JsonReader.of(record, json);
-    return [reader.string('_id'), reader.string('title'), reader.optionalString('brief_context'), reader.optionalBoolean('is_title')];
-  }
-}
-
-export class SaveArticle extends SavedTitled {
+export class SaveArticle extends TitledEntry {
   static fromJson(json: unknown): SaveArticle {
-    return new SaveArticle(...SavedTitled.fields('SaveArticle', json));
+    return new SaveArticle(...TitledEntry.fields('SaveArticle', json));
   }
 }
 
-export class SaveVote extends SavedTitled {
+export class SaveVote extends TitledEntry {
   static fromJson(json: unknown): SaveVote {
-    return new SaveVote(...SavedTitled.fields('SaveVote', json));
+    return new SaveVote(...TitledEntry.fields('SaveVote', json));
   }
 }
 
-export class SaveComment extends SavedTitled {
+export class SaveComment extends TitledEntry {
   static fromJson(json: unknown): SaveComment {
-    return new SaveComment(...SavedTitled.fields('SaveComment', json));
+    return new SaveComment(...TitledEntry.fields('SaveComment', json));
   }
 }
 

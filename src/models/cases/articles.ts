@@ -1,35 +1,21 @@
 import { JsonReader } from '../json';
+import { TitledEntry } from '../titledEntry';
 
-/** A related article, opinion or ruling listed under an article. */
-class BriefTitled {
-  protected constructor(
-    readonly id: string,
-    readonly title: string,
-    readonly brief_context: string | null,
-    readonly is_title: boolean | null,
-  ) {}
-
-  protected static fields(record: string, json: unknown): [string, string, string | null, boolean | null] {
-    const reader = JsonReader.of(record, json);
-    return [reader.string('_id'), reader.string('title'), reader.optionalString('brief_context'), reader.optionalBoolean('is_title')];
-  }
-}
-
-export class BriefArticle extends BriefTitled {
+export class BriefArticle extends TitledEntry {
   static fromJson(json: unknown): BriefArticle {
-    return new BriefArticle(...BriefTitled.fields('BriefArticle', json));
+    return new BriefArticle(...TitledEntry.fields('BriefArticle', json));
   }
 }
 
-export class BriefComment extends BriefTitled {
+export class BriefComment extends TitledEntry {
   static fromJson(json: unknown): BriefComment {
-    return new BriefComment(...BriefTitled.fields('BriefComment', json));
+    return new BriefComment(...TitledEntry.fields('BriefComment', json));
   }
 }
 
-export class BriefVote extends BriefTitled {
+export class BriefVote extends TitledEntry {
   static fromJson(json: unknown): BriefVote {
-    return new BriefVote(...BriefTitled.fields('BriefVote', json));
+    return new BriefVote(...TitledEntry.fields('BriefVote', json));
   }
 }
 
