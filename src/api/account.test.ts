@@ -1,27 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { settings } from '../config';
+import { describe, expect, it } from 'vitest';
 import { DecodingError } from '../models/json';
-import { installPlatform } from '../platform';
-import { fakeTokenStore } from '../testing/fakeTokenStore';
-import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
+import { useLoopbackBackend } from '../testing/loopbackBackend';
 import { LoginApi, SendCodeApi } from './auth/login';
 import { BackendError, NoTokenError } from './backend';
 import { getMe } from './user';
 
-let server: LoopbackServer;
-const store = fakeTokenStore();
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-  installPlatform({ tokenStore: store });
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  settings.backendBaseUrl = server.url;
-  server.requests.length = 0;
-  store.values.clear();
-  store.values.set('token', 'tk');
-});
+const { server, store } = useLoopbackBackend();
 
 describe('SendCodeApi', () => {
   it('posts the number without a token and is true on 200 with an empty body', async () => {

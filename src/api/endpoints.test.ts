@@ -1,9 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { settings } from '../config';
+import { describe, expect, it } from 'vitest';
 import { DecodingError } from '../models/json';
-import { installPlatform } from '../platform';
-import { fakeTokenStore } from '../testing/fakeTokenStore';
-import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
+import { useLoopbackBackend } from '../testing/loopbackBackend';
 import * as articles from './article/articles';
 import * as lawCategories from './article/categories';
 import * as leitner from './article/leitner';
@@ -16,20 +13,7 @@ import * as user from './user';
 import * as voteCategories from './vote/categories';
 import * as votes from './vote/vote';
 
-let server: LoopbackServer;
-const store = fakeTokenStore();
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-  installPlatform({ tokenStore: store });
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  settings.backendBaseUrl = server.url;
-  server.requests.length = 0;
-  store.values.clear();
-  store.values.set('token', 'tk');
-});
+const { server } = useLoopbackBackend();
 
 const category = { _id: 'k1', name: 'n', children: [], cases: [] };
 const article = { _id: 'a1', title: 't', articles: [], questions: [], attachments: [], comments: [], tests: [], votes: [] };
