@@ -12,6 +12,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import type { Db } from './db/open.js';
+import { WriteBatcher } from './db/writes.js';
 import { handleError } from './errors.js';
 import { codeHasher } from './otp.js';
 import { authRoutes } from './routes/auth.js';
@@ -51,6 +52,7 @@ export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => 
   const random = options.random ?? cryptoRandom;
   // Without OTP_SECRET each process draws its own key. A restart then voids the codes in flight,
   // which is acceptable: they live five minutes and a new one is a tap away.
+  const writes = new WriteBatcher(db);
   const hashCode = codeHasher(options.otpSecret ? Buffer.from(options.otpSecret) : random.bytes(32));
 
   app.setErrorHandler(handleError);
@@ -76,10 +78,10 @@ export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => 
     await api.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
     await api.register(authRoutes, { prefix: '/auth', db, sms, hashCode, clock, random });
     await api.register(userRoutes, { prefix: '/user', db });
-    await api.register(saveRoutes, { prefix: '/user', db, clock });
-    await api.register(noteRoutes, { prefix: '/user', db, clock, random });
-    await api.register(leitnerRoutes, { prefix: '/user', db, clock, random });
-    await api.register(submissionRoutes, { prefix: '/user', db, clock });
+    await api.register(saveRoutes, { prefix: '/user', db, writes, clock });
+    await api.register(noteRoutes, { prefix: '/user', db, writes, clock, random });
+    await api.register(leitnerRoutes, { prefix: '/user', db, writes, clock, random });
+    await api.register(submissionRoutes, { prefix: '/user', db, writes, clock });
     await api.register(contentRoutes, { prefix: '/user', db });
     await api.register(uploadRoutes, { prefix: '/uploads', dir: options.uploadsDir ?? resolve('server/uploads') });
     if (options.mode === 'development' && sms instanceof DevOutbox) {

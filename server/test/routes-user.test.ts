@@ -145,12 +145,16 @@ describe('Leitner cards', () => {
         user: await userId('a'),
       },
     ]);
-    expect(await today()).toEqual([]);
+    // Read again the same day, the card is still there as it now stands, and does not move again.
+    const reviewed = { ...first[0], box: 2, last_seen: seen, correct: 1 };
+    h.advance(3_600_000);
+    expect(await today()).toEqual([reviewed]);
     expect(await today('b')).toEqual([]);
 
     // Adding again keeps the card where it is and takes the new path.
     await call('a', 'POST', `/user/leitner/save/${A1}`, { breadcrumbs: 'مسیر تازه' });
-    expect(await today()).toEqual([]);
+    expect(await today()).toEqual([{ ...reviewed, breadcrumbs: 'مسیر تازه' }]);
+    h.advance(-3_600_000);
 
     // Reviewed from box 1 the card waits 2 days in box 2, then 4, 8, 16 and 16 again in the top box.
     const steps = [[2, 2], [4, 3], [8, 4], [16, 5], [16, 5]] as const;
@@ -162,6 +166,18 @@ describe('Leitner cards', () => {
       expect(await today()).toEqual([{ ...first[0], breadcrumbs: 'مسیر تازه', box, last_seen: seen, correct: reviews + 1 }]);
       seen += days * DAY;
     }
+  });
+
+  it('stay in today\'s list until midnight in Tehran (UTC+03:30)', async () => {
+    const { h, call } = await setup();
+    await call('a', 'POST', `/user/leitner/save/${A1}`, { breadcrumbs: '' });
+    const listed = async () => ((await call('a', 'GET', '/user/leitner/cards/today/')).json().leitners as unknown[]).length;
+    // The clock starts at 08:00 UTC, 11:30 in Tehran.
+    expect(await listed()).toBe(1);
+    h.advance((12 * 60 + 29) * 60_000); // 23:59 in Tehran
+    expect(await listed()).toBe(1);
+    h.advance(2 * 60_000); // 00:01 the next day
+    expect(await listed()).toBe(0);
   });
 
   it('are listed by due time, each user only their own', async () => {

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { MOBILE, tempDir } from './helpers.js';
 
@@ -80,5 +81,56 @@ describe('the server process', () => {
 
     server.child.kill('SIGTERM');
     expect(await server.exit).toBe(0);
+  });
+
+  it('loses no answered write when killed outright in the middle of a write load', async () => {
+    const databasePath = join(tempDir(), 'tirvaneh.db');
+    const server = startServer({ DATABASE_PATH: databasePath, STATIC_DIR: join(tempDir(), 'absent') });
+    const port = await waitFor(() => /open http:\/\/127\.0\.0\.1:(\d+)\//.exec(server.stdout())?.[1], 'the open line');
+    const base = `http://127.0.0.1:${port}`;
+    const post = (path: string, body: unknown, token?: string) =>
+      fetch(`${base}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      });
+    await post('/auth/sendCode', { mobile: MOBILE });
+    const { code } = (await (await fetch(`${base}/dev/sms/latest?mobile=${MOBILE}`)).json()) as { code: string };
+    const { token } = (await (await post('/auth/loginUser', { mobile: MOBILE, code })).json()) as { token: string };
+    const peek = new Database(databasePath, { readonly: true });
+    const testId = peek.prepare('SELECT id FROM content_tests ORDER BY id LIMIT 1').pluck().get() as string;
+    const articleId = peek.prepare('SELECT id FROM content_articles ORDER BY id LIMIT 1').pluck().get() as string;
+    peek.close();
+
+    // Every submission is a row of its own; the note keeps only the latest text.
+    let submissions = 0;
+    let lastNote = -1;
+    let killed = false;
+    const worker = async (lane: number) => {
+      for (let n = lane; !killed; n += 8) {
+        try {
+          const answer = n % 2 === 0 ? await post(`/user/tests/submit/${testId}`, { select: 1 }, token) : await post('/user/note/', { article_id: articleId, text: String(n) }, token);
+          if (answer.status !== 200) throw new Error(`answered ${answer.status}`);
+          if (n % 2 === 0) submissions += 1;
+          else lastNote = Math.max(lastNote, n);
+        } catch (error) {
+          if (!killed) throw error;
+        }
+      }
+    };
+    const load = Promise.all([0, 1, 2, 3, 4, 5, 6, 7].map(worker));
+    await waitFor(() => (submissions >= 200 ? true : undefined), 'the write load');
+    killed = true;
+    server.child.kill('SIGKILL');
+    await server.exit;
+    await load;
+
+    const db = new Database(databasePath);
+    onTestFinished(() => db.close());
+    const stored = db.prepare('SELECT count(*) FROM test_submissions').pluck().get() as number;
+    const note = db.prepare('SELECT text FROM notes WHERE article_id = ?').pluck().get(articleId) as string;
+    // What was in flight may or may not have landed; what was answered must have.
+    expect(stored).toBeGreaterThanOrEqual(submissions);
+    expect(Number(note)).toBeGreaterThanOrEqual(lastNote);
   });
 });

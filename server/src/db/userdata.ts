@@ -66,10 +66,19 @@ export interface Card {
   user: string;
 }
 
+// Iran keeps UTC+03:30 all year; a study day runs from midnight to midnight there.
+const TEHRAN_OFFSET_MS = 3.5 * 3_600_000;
+
+export function studyDayStart(now: number): number {
+  return Math.floor((now + TEHRAN_OFFSET_MS) / DAY_MS) * DAY_MS - TEHRAN_OFFSET_MS;
+}
+
 /**
- * The user's cards due at `now` or earlier, oldest due first, as they stood before this review.
- * The client has no grading call, so being listed counts as a right answer: each listed card moves up one
+ * Today's cards: those due at `now` or earlier, oldest due first and as they stood before this
+ * review, then those already reviewed earlier the same study day, as they stand.
+ * The client has no grading call, so being listed counts as a right answer: each due card moves up one
  * box (box 5 stays), is seen now, gains one `correct`, and is next due after its new box's interval.
+ * Cards reviewed today stay in the list until the day ends, so opening the screen again shows them again.
  */
 export function reviewDueCards(db: Db, userId: string, now: number): Card[] {
   return db
@@ -78,19 +87,22 @@ export function reviewDueCards(db: Db, userId: string, now: number): Card[] {
       const cards = statement(
         db,
         `SELECT l.id AS _id, l.article_id AS article, a.title AS front_card, l.breadcrumbs, l.last_seen, l.box,
-                l.correct, l.wrong, l.user_id AS user
+                l.correct, l.wrong, l.user_id AS user, l.due_at <= @now AS due
          FROM leitner_cards l JOIN content_articles a ON a.id = l.article_id
-         WHERE l.user_id = ? AND l.due_at <= ? ORDER BY l.due_at, l.created_at, l.id`,
-      ).all(userId, now) as Card[];
+         WHERE l.user_id = @user AND (l.due_at <= @now OR l.last_seen >= @dayStart)
+         ORDER BY due DESC, CASE WHEN l.due_at <= @now THEN l.due_at ELSE l.last_seen END, l.created_at, l.id`,
+      ).all({ user: userId, now, dayStart: studyDayStart(now) }) as (Card & { due: number })[];
       const move = statement(
         db,
         'UPDATE leitner_cards SET box = ?, last_seen = ?, due_at = ?, correct = correct + 1 WHERE id = ? AND user_id = ?',
       );
-      for (const card of cards) {
-        const box = Math.min(card.box + 1, TOP_BOX);
-        move.run(box, now, now + boxIntervalMs(box), card._id, userId);
-      }
-      return cards;
+      return cards.map(({ due, ...card }) => {
+        if (due) {
+          const box = Math.min(card.box + 1, TOP_BOX);
+          move.run(box, now, now + boxIntervalMs(box), card._id, userId);
+        }
+        return card;
+      });
     })
     .immediate();
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../bearer.js';
 import type { Db } from '../db/open.js';
+import type { WriteBatcher } from '../db/writes.js';
 import { addCard, articleTitle, newRowId, reviewDueCards } from '../db/userdata.js';
 import { ApiError, errorResponses } from '../errors.js';
 import type { Clock, Random } from '../sources.js';
@@ -21,9 +22,9 @@ const cardSchema = {
   required: ['_id', 'article', 'front_card', 'breadcrumbs', 'last_seen', 'box', 'correct', 'wrong', 'user'],
 } as const;
 
-export const leitnerRoutes: FastifyPluginAsync<{ db: Db; clock: Clock; random: Random }> = async (
+export const leitnerRoutes: FastifyPluginAsync<{ db: Db; writes: WriteBatcher; clock: Clock; random: Random }> = async (
   app,
-  { db, clock, random },
+  { db, writes, clock, random },
 ) => {
   requireSession(app, db);
 
@@ -51,13 +52,9 @@ export const leitnerRoutes: FastifyPluginAsync<{ db: Db; clock: Clock; random: R
     },
     async (request) => {
       const { articleId } = request.params;
-      if (articleTitle(db, articleId) === undefined) throw new ApiError(404, 'no such article');
-      addCard(db, {
-        id: newRowId(random),
-        userId: request.userId,
-        articleId,
-        breadcrumbs: request.body.breadcrumbs,
-        now: clock(),
+      await writes.run(() => {
+        if (articleTitle(db, articleId) === undefined) throw new ApiError(404, 'no such article');
+        addCard(db, { id: newRowId(random), userId: request.userId, articleId, breadcrumbs: request.body.breadcrumbs, now: clock() });
       });
       return { status: true };
     },
@@ -74,6 +71,6 @@ export const leitnerRoutes: FastifyPluginAsync<{ db: Db; clock: Clock; random: R
         },
       },
     },
-    async (request) => ({ leitners: reviewDueCards(db, request.userId, clock()) }),
+    async (request) => ({ leitners: await writes.run(() => reviewDueCards(db, request.userId, clock())) }),
   );
 };

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../bearer.js';
 import type { Db } from '../db/open.js';
+import type { WriteBatcher } from '../db/writes.js';
 import { articleTitle, findNote, newRowId, saveNote } from '../db/userdata.js';
 import { ApiError, errorResponses } from '../errors.js';
 import type { Clock, Random } from '../sources.js';
@@ -24,7 +25,10 @@ const noteBody = {
   propertyNames: { enum: ['text', 'article_id'] },
 } as const;
 
-export const noteRoutes: FastifyPluginAsync<{ db: Db; clock: Clock; random: Random }> = async (app, { db, clock, random }) => {
+export const noteRoutes: FastifyPluginAsync<{ db: Db; writes: WriteBatcher; clock: Clock; random: Random }> = async (
+  app,
+  { db, writes, clock, random },
+) => {
   requireSession(app, db);
 
   app.get<{ Params: { articleId: string } }>(
@@ -54,8 +58,10 @@ export const noteRoutes: FastifyPluginAsync<{ db: Db; clock: Clock; random: Rand
     { schema: { body: noteBody, response: noteResponse } },
     async (request) => {
       const { text, article_id: articleId } = request.body;
-      if (articleTitle(db, articleId) === undefined) throw new ApiError(404, 'no such article');
-      return saveNote(db, { id: newRowId(random), userId: request.userId, articleId, text, now: clock() });
+      return writes.run(() => {
+        if (articleTitle(db, articleId) === undefined) throw new ApiError(404, 'no such article');
+        return saveNote(db, { id: newRowId(random), userId: request.userId, articleId, text, now: clock() });
+      });
     },
   );
 };

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../bearer.js';
 import type { Db } from '../db/open.js';
+import type { WriteBatcher } from '../db/writes.js';
 import { addSave, contentItemExists, removeSave, SAVE_KINDS, savedEntries, savedTests } from '../db/saves.js';
 import { ApiError, errorResponses } from '../errors.js';
 import type { Clock } from '../sources.js';
@@ -36,7 +37,7 @@ const testList = {
 
 const LIST_KEY = { articles: 'saved_articles', comments: 'saved_comments', votes: 'saved_votes' } as const;
 
-export const saveRoutes: FastifyPluginAsync<{ db: Db; clock: Clock }> = async (app, { db, clock }) => {
+export const saveRoutes: FastifyPluginAsync<{ db: Db; writes: WriteBatcher; clock: Clock }> = async (app, { db, writes, clock }) => {
   requireSession(app, db);
   // The client sends "Content-Type: application/json" with these bodyless POSTs; an empty body is none.
   app.removeContentTypeParser('application/json');
@@ -55,8 +56,10 @@ export const saveRoutes: FastifyPluginAsync<{ db: Db; clock: Clock }> = async (a
       `/${kind}/save/:id`,
       { schema: { params: idParams, response: statusResponse } },
       async (request) => {
-        if (!contentItemExists(db, kind, request.params.id)) throw new ApiError(404, 'no such item');
-        addSave(db, { userId: request.userId, kind, itemId: request.params.id, savedAt: clock() });
+        await writes.run(() => {
+          if (!contentItemExists(db, kind, request.params.id)) throw new ApiError(404, 'no such item');
+          addSave(db, { userId: request.userId, kind, itemId: request.params.id, savedAt: clock() });
+        });
         return { status: true };
       },
     );
@@ -66,8 +69,10 @@ export const saveRoutes: FastifyPluginAsync<{ db: Db; clock: Clock }> = async (a
       `/${kind}/save_remove/:id`,
       { schema: { params: idParams, response: statusResponse } },
       async (request) => {
-        if (!contentItemExists(db, kind, request.params.id)) throw new ApiError(404, 'no such item');
-        removeSave(db, request.userId, kind, request.params.id);
+        await writes.run(() => {
+          if (!contentItemExists(db, kind, request.params.id)) throw new ApiError(404, 'no such item');
+          removeSave(db, request.userId, kind, request.params.id);
+        });
         return { status: true };
       },
     );

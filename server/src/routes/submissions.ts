@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../bearer.js';
 import type { Db } from '../db/open.js';
+import type { WriteBatcher } from '../db/writes.js';
 import { recordSubmission, testOptions } from '../db/userdata.js';
 import { ApiError, errorResponses } from '../errors.js';
 import type { Clock } from '../sources.js';
 
-export const submissionRoutes: FastifyPluginAsync<{ db: Db; clock: Clock }> = async (app, { db, clock }) => {
+export const submissionRoutes: FastifyPluginAsync<{ db: Db; writes: WriteBatcher; clock: Clock }> = async (app, { db, writes, clock }) => {
   requireSession(app, db);
 
   app.post<{ Params: { id: string }; Body: { select: number } }>(
@@ -27,11 +28,14 @@ export const submissionRoutes: FastifyPluginAsync<{ db: Db; clock: Clock }> = as
       },
     },
     async (request) => {
-      const test = testOptions(db, request.params.id);
-      if (!test) throw new ApiError(404, 'no such test');
+      const { id } = request.params;
       const { select } = request.body;
-      if (select > test.count) throw new ApiError(400, `select must be an option number from 1 to ${test.count}`);
-      recordSubmission(db, { userId: request.userId, testId: request.params.id, select, isRight: select === test.right, now: clock() });
+      await writes.run(() => {
+        const test = testOptions(db, id);
+        if (!test) throw new ApiError(404, 'no such test');
+        if (select > test.count) throw new ApiError(400, `select must be an option number from 1 to ${test.count}`);
+        recordSubmission(db, { userId: request.userId, testId: id, select, isRight: select === test.right, now: clock() });
+      });
       return { status: true };
     },
   );
