@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { describeProblem, parseCorpus } from '../src/content/corpus.js';
 import { importCorpus } from '../src/content/importer.js';
+import { normalise } from '../src/content/normalise.js';
+import { refillSearchIndexes } from '../src/db/searchIndex.js';
 import { MOBILE, startApp, tempDir } from './helpers.js';
 
 const SAMPLE = join(import.meta.dirname, '../src/content/sample');
@@ -310,6 +312,25 @@ describe('searching', () => {
     expect(ids(body.cases)).toEqual([a(1), a(2), a(3), a(4), a(5), a(6), a(7), a(8)]);
   });
 
+  it.each([
+    ['a word too short for the index', { str: 'ژ' }, 1],
+    ['quotation marks in the query', { str: '"نقل"' }, 2],
+    ['an exact match followed by a combining mark in the text', { str: 'cafe', exact: 'yes' }, 3],
+  ])('finds what the search index cannot narrow down: %s', async (_case, search, expected) => {
+    const { db, get } = await sampleApp();
+    const titles = ['بند ژ', 'عبارت "نقل" قول', 'cafe\u0301 نمونه'];
+    db.transaction(() => {
+      titles.forEach((title, index) => {
+        const id = `f${index + 1}`.padStart(24, '0');
+        db.prepare('INSERT INTO content_articles (id, title, title_norm, text_norm) VALUES (?, ?, ?, ?)').run(id, title, normalise(title), '');
+        db.prepare("INSERT INTO content_category_cases VALUES ('law', ?, ?, ?, 0, NULL)").run(e('03'), 20 + index, id);
+      });
+      refillSearchIndexes(db);
+    })();
+    const body = (await get(`/user/categories/${LAW_ROOT}?${q({ context: 'no', categories: 'no', ...search })}`)).json();
+    expect(ids(body.cases)).toEqual([`f${expected}`.padStart(24, '0')]);
+  });
+
   it('caps each list at 200', async () => {
     const { db, get } = await sampleApp();
     const insertArticle = db.prepare("INSERT INTO content_articles (id, title, title_norm, text_norm) VALUES (?, 'انبوه', 'انبوه', '')");
@@ -324,6 +345,7 @@ describe('searching', () => {
         insertCase.run(e('03'), 10 + n, id);
         insertCategory.run(id, e('03'), 10 + n);
       }
+      refillSearchIndexes(db);
     })();
     const body = (await get(`/user/categories/${LAW_ROOT}?${q({ str: 'انبوه' })}`)).json();
     expect([body.children.length, body.cases.length]).toEqual([200, 200]);

@@ -99,20 +99,24 @@ describe('the server process', () => {
     const { token } = (await (await post('/auth/loginUser', { mobile: MOBILE, code })).json()) as { token: string };
     const peek = new Database(databasePath, { readonly: true });
     const testId = peek.prepare('SELECT id FROM content_tests ORDER BY id LIMIT 1').pluck().get() as string;
-    const articleId = peek.prepare('SELECT id FROM content_articles ORDER BY id LIMIT 1').pluck().get() as string;
+    const articleIds = peek.prepare('SELECT id FROM content_articles ORDER BY id LIMIT 4').pluck().all() as string[];
     peek.close();
 
-    // Every submission is a row of its own; the note keeps only the latest text.
+    // Every submission is a row of its own; each note lane writes its own article's note, in order.
     let submissions = 0;
-    let lastNote = -1;
+    const lastNote = new Map<string, number>();
     let killed = false;
     const worker = async (lane: number) => {
       for (let n = lane; !killed; n += 8) {
         try {
-          const answer = n % 2 === 0 ? await post(`/user/tests/submit/${testId}`, { select: 1 }, token) : await post('/user/note/', { article_id: articleId, text: String(n) }, token);
+          const articleId = articleIds[lane >> 1]!;
+          const answer =
+            lane % 2 === 0
+              ? await post(`/user/tests/submit/${testId}`, { select: 1 }, token)
+              : await post('/user/note/', { article_id: articleId, text: String(n) }, token);
           if (answer.status !== 200) throw new Error(`answered ${answer.status}`);
-          if (n % 2 === 0) submissions += 1;
-          else lastNote = Math.max(lastNote, n);
+          if (lane % 2 === 0) submissions += 1;
+          else lastNote.set(articleId, n);
         } catch (error) {
           if (!killed) throw error;
         }
@@ -126,11 +130,14 @@ describe('the server process', () => {
     await load;
 
     const db = new Database(databasePath);
-    onTestFinished(() => db.close());
+    onTestFinished(() => {
+      db.close();
+    });
     const stored = db.prepare('SELECT count(*) FROM test_submissions').pluck().get() as number;
-    const note = db.prepare('SELECT text FROM notes WHERE article_id = ?').pluck().get(articleId) as string;
+    const note = db.prepare('SELECT text FROM notes WHERE article_id = ?').pluck();
     // What was in flight may or may not have landed; what was answered must have.
     expect(stored).toBeGreaterThanOrEqual(submissions);
-    expect(Number(note)).toBeGreaterThanOrEqual(lastNote);
+    expect(lastNote.size).toBe(4);
+    for (const [articleId, n] of lastNote) expect(Number(note.get(articleId))).toBeGreaterThanOrEqual(n);
   });
 });

@@ -1,6 +1,7 @@
 import { realpathSync, statSync } from 'node:fs';
 import { isAbsolute, relative, resolve } from 'node:path';
 import type { Db } from '../db/open.js';
+import { refillSearchIndexes } from '../db/searchIndex.js';
 import { CATEGORY_KINDS, type Category, type CategoryKind, type ChildHeading, type Corpus, type Entry, type Problem } from './corpus.js';
 import { normalise } from './normalise.js';
 
@@ -172,6 +173,7 @@ export function importCorpus(db: Db, corpus: Corpus, options: ImportOptions): Im
         step();
       }
     }
+    refillSearchIndexes(db);
   }).immediate();
   options.onProgress?.({ done, total });
   return summary;

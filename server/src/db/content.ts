@@ -1,5 +1,7 @@
 import type { CategoryKind } from '../content/corpus.js';
 import type { Db } from './open.js';
+import { exactFragment, ftsTable, type SearchedTable, trigramQuery } from './searchIndex.js';
+import { statement } from './statements.js';
 
 /** One row of a list: a pointer to an item, or a heading that opens nothing. */
 export interface Row {
@@ -36,7 +38,7 @@ export interface SearchQuery {
 export const SEARCH_LIMIT = 200;
 
 // The item table behind each tree's cases, and the raw columns an exact search looks in.
-const ITEMS: Record<CategoryKind, { table: string; brief: boolean; rawTexts: string[] }> = {
+const ITEMS: Record<CategoryKind, { table: SearchedTable; brief: boolean; rawTexts: string[] }> = {
   law: { table: 'content_articles', brief: true, rawTexts: ['i.context', 'i.brief_context'] },
   test: {
     table: 'content_tests',
@@ -103,7 +105,7 @@ const TREE = `
     SELECT id, is_title, name_norm, name, '' FROM content_categories WHERE kind = @kind AND id = @root
     UNION ALL
     SELECT c.id, c.is_title, c.name_norm, c.name, tree.sort || printf('%08d', c.position)
-    FROM content_categories c JOIN tree ON c.kind = @kind AND c.parent_id = tree.id
+    FROM tree CROSS JOIN content_categories c ON c.kind = @kind AND c.parent_id = tree.id
   )`;
 
 function conditions(query: SearchQuery, normColumns: string[], rawColumns: string[], params: Record<string, string>): string {
@@ -118,6 +120,61 @@ function conditions(query: SearchQuery, normColumns: string[], rawColumns: strin
       return `(${normColumns.map((column) => `instr(${column}, @w${index}) > 0`).join(' OR ')})`;
     })
     .join(' AND ');
+}
+
+// Up to this many candidates are cheaper to sort into tree order than to meet by walking the tree.
+const FEW_CANDIDATES = 3000;
+
+/**
+ * The ids of the items below `root` in tree order, each once, that the trigram indexes cannot rule
+ * out. When the indexes leave few, those are looked up and sorted; when they leave many (a common
+ * word), the tree is walked instead, lazily, since the caller stops at the first matches it needs.
+ */
+function* itemsInTreeOrder(db: Db, kind: CategoryKind, root: string, query: SearchQuery): Generator<string> {
+  const fts = ftsTable(ITEMS[kind].table, query.inTexts ? 'all' : 'title');
+  const fragments = query.exact !== null ? [exactFragment(query.exact)] : query.words;
+  // Every word must occur, so every trigram of every word must.
+  const match = fragments
+    .map((fragment) => (fragment === null ? null : trigramQuery(fragment)))
+    .filter((part) => part !== null)
+    .join(' AND ');
+  const treeParams = { kind, root };
+  const few =
+    match !== '' &&
+    (statement(db, `SELECT count(*) FROM (SELECT id FROM ${fts} WHERE ${fts} MATCH ? LIMIT ${FEW_CANDIDATES + 1})`)
+      .pluck()
+      .get(match) as number) <= FEW_CANDIDATES;
+
+  if (few) {
+    yield* statement(
+      db,
+      `${TREE},
+       candidates (id) AS MATERIALIZED (SELECT id FROM ${fts} WHERE ${fts} MATCH @match)
+       SELECT c.entry_id FROM candidates
+       JOIN content_category_cases c ON c.kind = @kind AND c.entry_id = candidates.id AND c.is_title = 0
+       JOIN tree ON tree.id = c.category_id
+       GROUP BY c.entry_id
+       ORDER BY min(tree.sort || '/' || printf('%08d', c.position))`,
+    )
+      .pluck()
+      .all({ ...treeParams, match }) as string[];
+    return;
+  }
+
+  // A category's own items come before those of its sub-categories, as in the sort key above.
+  const categories = statement(db, `${TREE} SELECT id FROM tree WHERE is_title = 0 ORDER BY sort`).pluck().all(treeParams) as string[];
+  const casesOf = statement(
+    db,
+    'SELECT entry_id FROM content_category_cases WHERE kind = ? AND category_id = ? AND is_title = 0 ORDER BY position',
+  ).pluck();
+  const seen = new Set<string>();
+  for (const category of categories) {
+    for (const entry of casesOf.iterate(kind, category) as IterableIterator<string>) {
+      if (seen.has(entry)) continue;
+      seen.add(entry);
+      yield entry;
+    }
+  }
 }
 
 /** Sub-categories and items anywhere below `root` that match, each once, in tree order. */
@@ -149,31 +206,23 @@ export function searchCategory(
   }
   if (query.items) {
     const { table, brief, rawTexts } = ITEMS[kind];
-    const params: Record<string, string> = { kind, root };
+    const params: Record<string, string> = {};
     const where = conditions(
       query,
       query.inTexts ? ['i.title_norm', 'i.text_norm'] : ['i.title_norm'],
       query.inTexts ? ['i.title', ...rawTexts] : ['i.title'],
       params,
     );
-    // Matching items first: the text scan is the cost, and grouping only the matches keeps the rest cheap.
-    const rows = db
-      .prepare(
-        `${TREE},
-         matched (id) AS MATERIALIZED (SELECT i.id FROM ${table} i WHERE ${where}),
-         found (id, sort) AS (
-           SELECT c.entry_id, min(tree.sort || '/' || printf('%08d', c.position))
-           FROM matched
-           JOIN content_category_cases c ON c.kind = @kind AND c.entry_id = matched.id AND c.is_title = 0
-           JOIN tree ON tree.id = c.category_id
-           GROUP BY c.entry_id
-         )
-         SELECT i.id AS _id, i.title, ${brief ? 'i.brief_context' : 'NULL'} AS brief_context
-         FROM found JOIN ${table} i ON i.id = found.id
-         ORDER BY found.sort LIMIT ${SEARCH_LIMIT}`,
-      )
-      .all(params) as Record<string, unknown>[];
-    cases = rows.map((row) => compact<Row>(row));
+    const check = statement(
+      db,
+      `SELECT i.id AS _id, i.title, ${brief ? 'i.brief_context' : 'NULL'} AS brief_context FROM ${table} i WHERE i.id = @id AND ${where}`,
+    );
+    // In tree order, so the first matches found are the ones shown and the rest are never read.
+    for (const id of itemsInTreeOrder(db, kind, root, query)) {
+      const row = check.get({ ...params, id }) as Record<string, unknown> | undefined;
+      if (row) cases.push(compact<Row>(row));
+      if (cases.length === SEARCH_LIMIT) break;
+    }
   }
   return { children, cases };
 }

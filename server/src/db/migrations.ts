@@ -1,4 +1,5 @@
 import type { Db } from './open.js';
+import { ftsTable, INDEXED, SEARCHED_TABLES } from './searchIndex.js';
 
 // Each entry moves the schema one version forward; PRAGMA user_version records how many have run.
 // Append only: a released entry is never edited.
@@ -189,6 +190,19 @@ const MIGRATIONS: readonly string[] = [
   ) STRICT;
   CREATE INDEX test_submissions_by_user ON test_submissions (user_id, test_id, submitted_at);
   `,
+  // Trigram indexes of the normalised titles, and of titles and texts together, so a search reads only
+  // the items that may match.
+  // Contentless (the text is in the item tables already) but keeping the item id, which, unlike a rowid,
+  // survives VACUUM; detail=none keeps them small, and every candidate is checked against the text anyway.
+  SEARCHED_TABLES.flatMap((table) =>
+    (['title', 'all'] as const).map(
+      (index) => `
+  CREATE VIRTUAL TABLE ${ftsTable(table, index)} USING fts5 (
+    id UNINDEXED, norm, content = '', contentless_unindexed = 1, detail = none, tokenize = 'trigram'
+  );
+  INSERT INTO ${ftsTable(table, index)} (id, norm) SELECT id, ${INDEXED[index]} FROM ${table};`,
+    ),
+  ).join('\n'),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

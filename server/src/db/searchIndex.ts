@@ -1,0 +1,58 @@
+import { normalise } from '../content/normalise.js';
+import type { Db } from './open.js';
+
+// Trigram indexes over the normalised titles and texts of the items. They only narrow a search down to
+// candidates: every candidate is still checked against the text itself, so they can never add a match.
+
+export const SEARCHED_TABLES = ['content_articles', 'content_tests', 'content_comments', 'content_votes'] as const;
+export type SearchedTable = (typeof SEARCHED_TABLES)[number];
+
+/** `title` indexes the titles; `all` the titles and texts together, for searches in both. */
+export type SearchIndex = 'title' | 'all';
+
+export function ftsTable(table: SearchedTable, index: SearchIndex): string {
+  return `${table}_${index}_fts`;
+}
+
+/** What each index holds, from the item table's columns. */
+export const INDEXED: Record<SearchIndex, string> = { title: 'title_norm', all: "title_norm || ' ' || text_norm" };
+
+/** Rebuilds every index from the item tables, after an import has replaced them. */
+export function refillSearchIndexes(db: Db): void {
+  for (const table of SEARCHED_TABLES) {
+    for (const index of ['title', 'all'] as const) {
+      const fts = ftsTable(table, index);
+      // Names come from the constants above, never from input.
+      db.prepare(`INSERT INTO ${fts} (${fts}) VALUES ('delete-all')`).run();
+      db.prepare(`INSERT INTO ${fts} (id, norm) SELECT id, ${INDEXED[index]} FROM ${table}`).run();
+      db.prepare(`INSERT INTO ${fts} (${fts}) VALUES ('optimize')`).run();
+    }
+  }
+}
+
+/**
+ * The index query for text that must occur as it stands: all of its trigrams. Null when it has fewer
+ * than three characters, which the index cannot look up.
+ */
+export function trigramQuery(fragment: string): string | null {
+  const chars = [...fragment];
+  if (chars.length < 3) return null;
+  const trigrams = new Set<string>();
+  for (let i = 0; i + 3 <= chars.length; i++) trigrams.add(chars.slice(i, i + 3).join(''));
+  return [...trigrams].map((trigram) => `"${trigram.replaceAll('"', '""')}"`).join(' AND ');
+}
+
+// A combining mark or a Hangul jamo can fuse with its neighbour under NFKC, so the normalised text
+// need not contain the normalised form of such a string.
+const FUSING = /[\p{M}\u1100-\u11FF\u3130-\u318F]/u;
+
+/**
+ * What an exact search for `exact` can look up in the normalised index: if the raw text contains
+ * `exact`, its normalised form contains this. The last character goes, since it may fuse with a mark
+ * that follows it in the text. Null when no safe fragment exists.
+ */
+export function exactFragment(exact: string): string | null {
+  if (FUSING.test(exact)) return null;
+  const chars = [...normalise(exact)];
+  return chars.slice(0, -1).join('').trim() || null;
+}
