@@ -186,7 +186,7 @@ export function searchCategory(
   withIcon: boolean,
 ): { children: ChildRow[]; cases: Row[] } {
   let children: ChildRow[] = [];
-  let cases: Row[] = [];
+  const cases: Row[] = [];
   if (query.categories) {
     const params: Record<string, string> = { kind, root };
     const where = conditions(query, ['tree.name_norm'], ['tree.name'], params);
