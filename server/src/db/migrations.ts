@@ -202,7 +202,14 @@ const MIGRATIONS: readonly string[] = [
   );
   INSERT INTO ${ftsTable(table, index)} (id, norm) SELECT id, ${INDEXED[index]} FROM ${table};`,
     ),
-  ).join('\n'),
+  ).join('\n') +
+  `
+  -- Lists show titles and brief contexts, which sit after the long texts in the rows; these indexes
+  -- answer a list without reading the texts.
+  CREATE INDEX content_articles_listed ON content_articles (id, title, brief_context);
+  CREATE INDEX content_comments_listed ON content_comments (id, title, brief_context);
+  CREATE INDEX content_votes_listed ON content_votes (id, title, brief_context);
+  CREATE INDEX content_tests_listed ON content_tests (id, title, section);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
