@@ -21,6 +21,9 @@ const cardSchema = {
   required: ['_id', 'article', 'front_card', 'breadcrumbs', 'last_seen', 'box', 'correct', 'wrong', 'user'],
 } as const;
 
+// SQLite keeps text as UTF-8, which has no form for a lone surrogate: such text would come back changed.
+const LONE_SURROGATE = /\p{Cs}/u;
+
 export const leitnerRoutes: FastifyPluginAsync<{ db: Db; clock: Clock; random: Random }> = async (
   app,
   { db, clock, random },
@@ -51,6 +54,9 @@ export const leitnerRoutes: FastifyPluginAsync<{ db: Db; clock: Clock; random: R
     },
     async (request) => {
       const { articleId } = request.params;
+      if (LONE_SURROGATE.test(request.body.breadcrumbs)) {
+        throw new ApiError(400, 'body/breadcrumbs must be well-formed Unicode');
+      }
       if (articleTitle(db, articleId) === undefined) throw new ApiError(404, 'no such article');
       addCard(db, {
         id: newRowId(random),

@@ -8,6 +8,9 @@ import type { Clock, Random } from '../sources.js';
 /** Long enough for any note a person types; a bound on what one row may hold. */
 export const NOTE_MAX_LENGTH = 100_000;
 
+// SQLite keeps text as UTF-8, which has no form for a lone surrogate: such text would come back changed.
+const LONE_SURROGATE = /\p{Cs}/u;
+
 const noteResponse = {
   200: { type: 'object', properties: { _id: { type: 'string' }, text: { type: 'string' } }, required: ['_id', 'text'] },
   ...errorResponses,
@@ -54,6 +57,7 @@ export const noteRoutes: FastifyPluginAsync<{ db: Db; clock: Clock; random: Rand
     { schema: { body: noteBody, response: noteResponse } },
     async (request) => {
       const { text, article_id: articleId } = request.body;
+      if (LONE_SURROGATE.test(text)) throw new ApiError(400, 'body/text must be well-formed Unicode');
       if (articleTitle(db, articleId) === undefined) throw new ApiError(404, 'no such article');
       return saveNote(db, { id: newRowId(random), userId: request.userId, articleId, text, now: clock() });
     },
