@@ -18,6 +18,14 @@ export const messageSchema = {
   required: ['message'],
 } as const;
 
+// SQLite keeps text as UTF-8, which has no form for a lone surrogate: such text would come back changed.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Refuses text that could not be stored as it was sent. */
+export function requireWellFormed(text: string, member: string): void {
+  if (LONE_SURROGATE.test(text)) throw new ApiError(400, `${member} must be well-formed Unicode`);
+}
+
 /** Response schemas for the error answers every route can give. */
 export const errorResponses = { '4xx': messageSchema, '5xx': messageSchema } as const;
 

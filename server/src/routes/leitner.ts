@@ -3,7 +3,7 @@ import { requireSession } from '../bearer.js';
 import type { Db } from '../db/open.js';
 import type { WriteBatcher } from '../db/writes.js';
 import { addCard, articleTitle, newRowId, reviewDueCards } from '../db/userdata.js';
-import { ApiError, errorResponses } from '../errors.js';
+import { ApiError, errorResponses, requireWellFormed } from '../errors.js';
 import type { Clock, Random } from '../sources.js';
 
 const cardSchema = {
@@ -52,6 +52,7 @@ export const leitnerRoutes: FastifyPluginAsync<{ db: Db; writes: WriteBatcher; c
     },
     async (request) => {
       const { articleId } = request.params;
+      requireWellFormed(request.body.breadcrumbs, 'body/breadcrumbs');
       await writes.run(() => {
         if (articleTitle(db, articleId) === undefined) throw new ApiError(404, 'no such article');
         addCard(db, { id: newRowId(random), userId: request.userId, articleId, breadcrumbs: request.body.breadcrumbs, now: clock() });

@@ -3,11 +3,12 @@ import { requireSession } from '../bearer.js';
 import type { Db } from '../db/open.js';
 import type { WriteBatcher } from '../db/writes.js';
 import { articleTitle, findNote, newRowId, saveNote } from '../db/userdata.js';
-import { ApiError, errorResponses } from '../errors.js';
+import { ApiError, errorResponses, requireWellFormed } from '../errors.js';
 import type { Clock, Random } from '../sources.js';
 
 /** Long enough for any note a person types; a bound on what one row may hold. */
 export const NOTE_MAX_LENGTH = 100_000;
+
 
 const noteResponse = {
   200: { type: 'object', properties: { _id: { type: 'string' }, text: { type: 'string' } }, required: ['_id', 'text'] },
@@ -58,6 +59,7 @@ export const noteRoutes: FastifyPluginAsync<{ db: Db; writes: WriteBatcher; cloc
     { schema: { body: noteBody, response: noteResponse } },
     async (request) => {
       const { text, article_id: articleId } = request.body;
+      requireWellFormed(text, 'body/text');
       return writes.run(() => {
         if (articleTitle(db, articleId) === undefined) throw new ApiError(404, 'no such article');
         return saveNote(db, { id: newRowId(random), userId: request.userId, articleId, text, now: clock() });
