@@ -64,16 +64,32 @@ function compact<T extends object>(row: Record<string, unknown>): T {
   return out as T;
 }
 
+interface ListColumns {
+  _id: string;
+  title: string;
+  is_title?: number;
+  brief_context?: string | null;
+  section?: string | null;
+}
+
+/** A list row from its columns, with the optional members only when present. Lists run to thousands of rows. */
+function listRow(columns: ListColumns): Row {
+  const row: Row = { _id: columns._id, title: columns.title };
+  if (columns.is_title) row.is_title = true;
+  if (columns.brief_context != null) row.brief_context = columns.brief_context;
+  if (columns.section != null) row.section = columns.section;
+  return row;
+}
+
 /** A category that can be opened; headings cannot. */
 export function findCategory(db: Db, kind: CategoryKind, id: string): CategoryRow | undefined {
-  return db.prepare('SELECT id, name FROM content_categories WHERE kind = ? AND id = ? AND is_title = 0').get(kind, id) as
+  return statement(db, 'SELECT id, name FROM content_categories WHERE kind = ? AND id = ? AND is_title = 0').get(kind, id) as
     | CategoryRow
     | undefined;
 }
 
 export function categoryChildren(db: Db, kind: CategoryKind, id: string, withIcon: boolean): ChildRow[] {
-  const rows = db
-    .prepare(
+  const rows = statement(db, 
       `SELECT id AS _id, name, is_title, title, icon FROM content_categories
        WHERE kind = ? AND parent_id = ? ORDER BY position`,
     )
@@ -88,15 +104,14 @@ export function categoryChildren(db: Db, kind: CategoryKind, id: string, withIco
 export function categoryCases(db: Db, kind: CategoryKind, id: string): Row[] {
   const { table, brief } = ITEMS[kind];
   // Table and column names come from ITEMS, never from input.
-  const rows = db
-    .prepare(
+  const rows = statement(db, 
       `SELECT c.entry_id AS _id, coalesce(c.heading, i.title) AS title, c.is_title,
               ${brief ? 'CASE WHEN c.is_title = 0 THEN i.brief_context END' : 'NULL'} AS brief_context
-       FROM content_category_cases c LEFT JOIN ${table} i ON c.is_title = 0 AND i.id = c.entry_id
+       FROM content_category_cases c LEFT JOIN ${table} i INDEXED BY ${table}_listed ON c.is_title = 0 AND i.id = c.entry_id
        WHERE c.kind = ? AND c.category_id = ? ORDER BY c.position`,
     )
-    .all(kind, id) as Record<string, unknown>[];
-  return rows.map((row) => compact<Row>(row));
+    .all(kind, id) as ListColumns[];
+  return rows.map(listRow);
 }
 
 // Every category below `id` (itself excluded) with a key that sorts them in tree order.
@@ -190,8 +205,7 @@ export function searchCategory(
   if (query.categories) {
     const params: Record<string, string> = { kind, root };
     const where = conditions(query, ['tree.name_norm'], ['tree.name'], params);
-    const rows = db
-      .prepare(
+    const rows = statement(db, 
         `${TREE}
          SELECT c.id AS _id, c.name, c.title, c.icon FROM tree JOIN content_categories c ON c.kind = @kind AND c.id = tree.id
          WHERE tree.sort <> '' AND tree.is_title = 0 AND ${where}
@@ -219,8 +233,8 @@ export function searchCategory(
     );
     // In tree order, so the first matches found are the ones shown and the rest are never read.
     for (const id of itemsInTreeOrder(db, kind, root, query)) {
-      const row = check.get({ ...params, id }) as Record<string, unknown> | undefined;
-      if (row) cases.push(compact<Row>(row));
+      const row = check.get({ ...params, id }) as ListColumns | undefined;
+      if (row) cases.push(listRow(row));
       if (cases.length === SEARCH_LIMIT) break;
     }
   }
@@ -243,26 +257,24 @@ export interface ArticleAnswer {
 function links(db: Db, articleId: string, kind: keyof typeof LINK_TABLES): Row[] {
   const extra =
     kind === 'tests' ? 'CASE WHEN l.is_title = 0 THEN i.section END AS section' : 'CASE WHEN l.is_title = 0 THEN i.brief_context END AS brief_context';
-  const rows = db
-    .prepare(
+  const rows = statement(db, 
       `SELECT l.entry_id AS _id, coalesce(l.heading, i.title) AS title, l.is_title, ${extra}
-       FROM content_article_links l LEFT JOIN ${LINK_TABLES[kind]} i ON l.is_title = 0 AND i.id = l.entry_id
+       FROM content_article_links l LEFT JOIN ${LINK_TABLES[kind]} i INDEXED BY ${LINK_TABLES[kind]}_listed
+         ON l.is_title = 0 AND i.id = l.entry_id
        WHERE l.article_id = ? AND l.kind = ? ORDER BY l.position`,
     )
-    .all(articleId, kind) as Record<string, unknown>[];
-  return rows.map((row) => compact<Row>(row));
+    .all(articleId, kind) as ListColumns[];
+  return rows.map(listRow);
 }
 
 export function findArticle(db: Db, id: string): ArticleAnswer | undefined {
-  const row = db.prepare('SELECT id AS _id, title, context, brief_context FROM content_articles WHERE id = ?').get(id) as
+  const row = statement(db, 'SELECT id AS _id, title, context, brief_context FROM content_articles WHERE id = ?').get(id) as
     | Record<string, unknown>
     | undefined;
   if (!row) return undefined;
-  const questions = db
-    .prepare('SELECT id AS _id, query, answer FROM content_questions WHERE article_id = ? ORDER BY position')
+  const questions = statement(db, 'SELECT id AS _id, query, answer FROM content_questions WHERE article_id = ? ORDER BY position')
     .all(id) as Record<string, unknown>[];
-  const attachments = db
-    .prepare('SELECT id AS _id, url, title FROM content_attachments WHERE article_id = ? ORDER BY position')
+  const attachments = statement(db, 'SELECT id AS _id, url, title FROM content_attachments WHERE article_id = ? ORDER BY position')
     .all(id) as ArticleAnswer['attachments'];
   return {
     ...compact<Pick<ArticleAnswer, '_id' | 'title' | 'context' | 'brief_context'>>(row),
@@ -286,11 +298,10 @@ export interface TestAnswer {
 }
 
 export function findTest(db: Db, id: string): TestAnswer | undefined {
-  const row = db
-    .prepare('SELECT id AS _id, title, query, answer, right_option AS "right", section FROM content_tests WHERE id = ?')
+  const row = statement(db, 'SELECT id AS _id, title, query, answer, right_option AS "right", section FROM content_tests WHERE id = ?')
     .get(id) as Record<string, unknown> | undefined;
   if (!row) return undefined;
-  const options = db.prepare('SELECT text FROM content_test_options WHERE test_id = ? ORDER BY position').pluck().all(id) as string[];
+  const options = statement(db, 'SELECT text FROM content_test_options WHERE test_id = ? ORDER BY position').pluck().all(id) as string[];
   return { ...compact<Omit<TestAnswer, 'options'>>(row), options };
 }
 
@@ -304,7 +315,7 @@ export interface NoteAnswer {
 
 export function findNote(db: Db, kind: 'comments' | 'votes', id: string): NoteAnswer | undefined {
   const table = kind === 'comments' ? 'content_comments' : 'content_votes';
-  const row = db.prepare(`SELECT id AS _id, title, context, brief_context, meta FROM ${table} WHERE id = ?`).get(id) as
+  const row = statement(db, `SELECT id AS _id, title, context, brief_context, meta FROM ${table} WHERE id = ?`).get(id) as
     | Record<string, unknown>
     | undefined;
   return row ? compact<NoteAnswer>(row) : undefined;
