@@ -177,3 +177,7 @@ console.log(`login screen interactive   ${ms(median(runs.map((r) => r.login)))}`
 console.log(`  after the splash's end   ${ms(median(runs.map((r) => r.login - (r.fadeStart + SPLASH_MS))))}`);
 console.log(`layout shift to the login   ${median(runs.map((r) => r.layoutShift)).toFixed(3).padStart(6)}  (cumulative layout shift score)`);
 console.log(`home screen interactive    ${ms(median(signIns))}  after the tap on the code's confirm button`);
+
+// The backend's own figures, on a generated corpus, with the build made above.
+const backend = spawnSync('node', ['scripts/bench-server.mjs'], { stdio: 'inherit' });
+if (backend.status !== 0) process.exit(backend.status ?? 1);

@@ -12,6 +12,8 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import type { Db } from './db/open.js';
+import { ReadPool } from './db/readPool.js';
+import { readsOnThisThread } from './db/reads.js';
 import { WriteBatcher } from './db/writes.js';
 import { handleError } from './errors.js';
 import { codeHasher } from './otp.js';
@@ -44,6 +46,8 @@ export interface AppOptions {
   uploadsDir?: string;
   clock?: Clock;
   random?: Random;
+  /** Threads for the content reads of a database file; none runs them on the request thread. */
+  readThreads?: number;
 }
 
 export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => {
@@ -53,6 +57,8 @@ export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => 
   // Without OTP_SECRET each process draws its own key. A restart then voids the codes in flight,
   // which is acceptable: they live five minutes and a new one is a tap away.
   const writes = new WriteBatcher(db);
+  const reads = options.readThreads && !db.memory ? new ReadPool(db.name, options.readThreads) : readsOnThisThread(db);
+  app.addHook('onClose', () => reads.close());
   const hashCode = codeHasher(options.otpSecret ? Buffer.from(options.otpSecret) : random.bytes(32));
 
   app.setErrorHandler(handleError);
@@ -82,7 +88,7 @@ export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => 
     await api.register(noteRoutes, { prefix: '/user', db, writes, clock, random });
     await api.register(leitnerRoutes, { prefix: '/user', db, writes, clock, random });
     await api.register(submissionRoutes, { prefix: '/user', db, writes, clock });
-    await api.register(contentRoutes, { prefix: '/user', db });
+    await api.register(contentRoutes, { prefix: '/user', db, reads });
     await api.register(uploadRoutes, { prefix: '/uploads', dir: options.uploadsDir ?? resolve('server/uploads') });
     if (options.mode === 'development' && sms instanceof DevOutbox) {
       await api.register(devRoutes, { prefix: '/dev', outbox: sms });

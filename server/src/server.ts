@@ -49,6 +49,7 @@ async function main(): Promise<void> {
     // Read as the importer reads it, so both look in the same folder.
     uploadsDir: resolve(process.cwd(), uploadsSetting || (usesSample ? SAMPLE_UPLOADS : 'server/uploads')),
     logger: { level: 'warn' },
+    readThreads: settings.readThreads,
   });
 
   let closing = false;

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 export type Mode = 'production' | 'test' | 'development';
@@ -20,6 +21,8 @@ export interface Settings {
   /** Null means the development outbox. */
   smsGateway: SmsGatewaySettings | null;
   otpSecret: string | null;
+  /** Threads that run the content reads; 0 runs them on the request thread. */
+  readThreads: number;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -112,6 +115,14 @@ function readOtpSecret(env: Environment): string | null {
   return secret ?? null;
 }
 
+function readThreads(env: Environment): number {
+  const text = value(env, 'READ_THREADS');
+  // One core stays with the request thread.
+  if (text === undefined) return Math.min(4, availableParallelism() - 1);
+  if (!/^[0-9]{1,2}$/.test(text)) throw new SettingsError(`READ_THREADS must be a whole number from 0 to 99 (got "${text}")`);
+  return Number(text);
+}
+
 /** Reads every setting; relative paths are taken from `cwd`. Throws SettingsError with a message for the operator. */
 export function readSettings(env: Environment, cwd: string): Settings {
   const mode = readMode(env);
@@ -124,5 +135,6 @@ export function readSettings(env: Environment, cwd: string): Settings {
     staticDir: resolve(cwd, value(env, 'STATIC_DIR') ?? 'dist'),
     smsGateway: readSmsGateway(env, mode),
     otpSecret: readOtpSecret(env),
+    readThreads: readThreads(env),
   };
 }

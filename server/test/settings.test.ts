@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { readSettings, SettingsError } from '../src/settings.js';
 
@@ -15,6 +16,7 @@ describe('settings', () => {
       staticDir: '/srv/tirvaneh/dist',
       smsGateway: null,
       otpSecret: null,
+      readThreads: Math.min(4, availableParallelism() - 1),
     });
   });
 
@@ -30,6 +32,7 @@ describe('settings', () => {
         SMS_GATEWAY_URL: 'https://sms.example.ir/send',
         SMS_GATEWAY_TOKEN: 'gw-token',
         OTP_SECRET: SECRET,
+        READ_THREADS: '8',
       },
       CWD,
     );
@@ -42,6 +45,7 @@ describe('settings', () => {
       staticDir: '/srv/tirvaneh/client',
       smsGateway: { url: 'https://sms.example.ir/send', token: 'gw-token' },
       otpSecret: SECRET,
+      readThreads: 8,
     });
   });
 
@@ -58,6 +62,7 @@ describe('settings', () => {
     [{ PORT: 'http' }, 'PORT'],
     [{ PORT: '65536' }, 'PORT'],
     [{ PORT: '-1' }, 'PORT'],
+    [{ READ_THREADS: 'four' }, 'READ_THREADS'],
     [{ PORT: '80.5' }, 'PORT'],
     [{ HOST: 'local host' }, 'HOST'],
     [{ CLIENT_ORIGIN: 'https://app.tirvaneh.ir/login' }, 'CLIENT_ORIGIN'],

@@ -2,17 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../bearer.js';
 import type { CategoryKind } from '../content/corpus.js';
 import { normalise } from '../content/normalise.js';
-import {
-  categoryCases,
-  categoryChildren,
-  findArticle,
-  findCategory,
-  findNote,
-  findTest,
-  type SearchQuery,
-  searchCategory,
-} from '../db/content.js';
+import type { SearchQuery } from '../db/content.js';
 import type { Db } from '../db/open.js';
+import type { Reads } from '../db/reads.js';
 import { ApiError, errorResponses } from '../errors.js';
 
 // Ids in the corpus are 24 lowercase hexadecimal digits.
@@ -141,7 +133,7 @@ function found<T>(value: T | undefined, what: string): T {
   return value;
 }
 
-export const contentRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+export const contentRoutes: FastifyPluginAsync<{ db: Db; reads: Reads }> = async (app, { db, reads }) => {
   requireSession(app, db);
 
   for (const [path, kind] of TREES) {
@@ -150,17 +142,7 @@ export const contentRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db })
       const { params, query } = request;
       const withIcon = query.with_icon === '1';
       const search = searchQuery(query);
-      const category = findCategory(db, kind, search && query.from_here !== undefined ? query.from_here : params.id);
-      if (!category || (search && !findCategory(db, kind, params.id))) throw notFound('category');
-      if (!search) {
-        return {
-          _id: category.id,
-          name: category.name,
-          children: categoryChildren(db, kind, category.id, withIcon),
-          cases: categoryCases(db, kind, category.id),
-        };
-      }
-      return { _id: category.id, name: category.name, ...searchCategory(db, kind, category.id, search, withIcon) };
+      return found(await reads.run('categoryPage', kind, params.id, withIcon, search, query.from_here ?? null), 'category');
     };
     // The client asks for the law roots with a slash before the query.
     for (const url of [`${path}/:id`, `${path}/:id/`]) {
@@ -171,20 +153,20 @@ export const contentRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db })
   app.get<{ Params: { id: string } }>(
     '/articles/:id',
     { schema: { params: idParams, response: { 200: articleAnswer, ...errorResponses } } },
-    async (request) => found(findArticle(db, request.params.id), 'article'),
+    async (request) => found(await reads.run('article', request.params.id), 'article'),
   );
 
   app.get<{ Params: { id: string } }>(
     '/tests/:id',
     { schema: { params: idParams, response: { 200: testAnswer, ...errorResponses } } },
-    async (request) => found(findTest(db, request.params.id), 'test'),
+    async (request) => found(await reads.run('test', request.params.id), 'test'),
   );
 
   for (const kind of ['comments', 'votes'] as const) {
     app.get<{ Params: { id: string } }>(
       `/${kind}/:id`,
       { schema: { params: idParams, response: { 200: noteAnswer, ...errorResponses } } },
-      async (request) => found(findNote(db, kind, request.params.id), kind === 'comments' ? 'opinion' : 'ruling'),
+      async (request) => found(await reads.run('note', kind, request.params.id), kind === 'comments' ? 'opinion' : 'ruling'),
     );
   }
 };

@@ -1,0 +1,82 @@
+import { extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { ReadName, Reads } from './reads.js';
+
+interface Waiting {
+  resolve: (value: never) => void;
+  reject: (error: Error) => void;
+}
+
+interface Reader {
+  worker: Worker;
+  waiting: Map<number, Waiting>;
+}
+
+type Answer = { id: number; ok: true; value: never } | { id: number; ok: false; message: string };
+
+const entry = new URL(`./readWorker${extname(fileURLToPath(import.meta.url))}`, import.meta.url);
+// Run from the sources (tests, tsx) the reader is a .ts file: the thread first registers tsx's loader,
+// since Node 20 does not pass a loader given with --import on to worker threads.
+function readerUrl(): URL {
+  if (!entry.pathname.endsWith('.ts')) return entry;
+  const tsx = import.meta.resolve('tsx/esm/api');
+  const boot = `const { register } = await import(${JSON.stringify(tsx)}); register(); await import(${JSON.stringify(entry.href)});`;
+  return new URL(`data:text/javascript,${encodeURIComponent(boot)}`);
+}
+
+/**
+ * Content reads spread over reader threads, each with its own connection to the database file, so that
+ * searches and long lists run side by side instead of queueing behind each other on the request thread.
+ * Writes stay on the request thread's connection.
+ */
+export class ReadPool implements Reads {
+  private readonly readers: Reader[] = [];
+  private next = 0;
+  private closing = false;
+
+  constructor(
+    private readonly path: string,
+    size: number,
+  ) {
+    for (let i = 0; i < size; i++) this.readers.push(this.start());
+  }
+
+  run<K extends ReadName>(name: K, ...args: unknown[]): Promise<never> {
+    // The reader with the fewest reads in hand.
+    const reader = this.readers.reduce((best, candidate) => (candidate.waiting.size < best.waiting.size ? candidate : best));
+    const id = ++this.next;
+    return new Promise<never>((resolve, reject) => {
+      reader.waiting.set(id, { resolve, reject });
+      reader.worker.postMessage({ id, name, args });
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    await Promise.all(this.readers.map((reader) => reader.worker.terminate()));
+  }
+
+  private start(): Reader {
+    const worker = new Worker(readerUrl(), { workerData: { path: this.path } });
+    const reader: Reader = { worker, waiting: new Map() };
+    worker.on('message', (answer: Answer) => {
+      const waiting = reader.waiting.get(answer.id);
+      if (!waiting) return;
+      reader.waiting.delete(answer.id);
+      if (answer.ok) waiting.resolve(answer.value);
+      else waiting.reject(new Error(answer.message));
+    });
+    const fail = (error: Error) => {
+      for (const waiting of reader.waiting.values()) waiting.reject(error);
+      reader.waiting.clear();
+      if (this.closing) return;
+      // A reader that died is replaced; the reads it held have failed.
+      const index = this.readers.indexOf(reader);
+      if (index >= 0) this.readers[index] = this.start();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`a reader thread stopped (exit code ${code})`)));
+    return reader;
+  }
+}

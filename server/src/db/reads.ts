@@ -1,0 +1,74 @@
+import type { CategoryKind } from '../content/corpus.js';
+import {
+  type ArticleAnswer,
+  categoryCases,
+  categoryChildren,
+  type ChildRow,
+  findArticle,
+  findCategory,
+  findNote,
+  findTest,
+  type NoteAnswer,
+  type Row,
+  type SearchQuery,
+  searchCategory,
+  type TestAnswer,
+} from './content.js';
+import type { Db } from './open.js';
+
+export interface CategoryAnswer {
+  _id: string;
+  name: string;
+  children: ChildRow[];
+  cases: Row[];
+}
+
+/**
+ * A category as browsed, or what a search below it found (`search` set; `from` the category the
+ * search starts from, which `id` must also name a category). Undefined when either is unknown.
+ */
+function categoryPage(
+  db: Db,
+  kind: CategoryKind,
+  id: string,
+  withIcon: boolean,
+  search: SearchQuery | null,
+  from: string | null,
+): CategoryAnswer | undefined {
+  const category = findCategory(db, kind, search && from !== null ? from : id);
+  if (!category || (search && !findCategory(db, kind, id))) return undefined;
+  if (!search) {
+    return {
+      _id: category.id,
+      name: category.name,
+      children: categoryChildren(db, kind, category.id, withIcon),
+      cases: categoryCases(db, kind, category.id),
+    };
+  }
+  return { _id: category.id, name: category.name, ...searchCategory(db, kind, category.id, search, withIcon) };
+}
+
+/** The content reads a request may need, by name, so that they can run on another thread's connection. */
+export const READS = {
+  categoryPage,
+  article: (db: Db, id: string): ArticleAnswer | undefined => findArticle(db, id),
+  test: (db: Db, id: string): TestAnswer | undefined => findTest(db, id),
+  note: (db: Db, kind: 'comments' | 'votes', id: string): NoteAnswer | undefined => findNote(db, kind, id),
+};
+
+export type ReadName = keyof typeof READS;
+type Args<K extends ReadName> = (typeof READS)[K] extends (db: Db, ...args: infer A) => unknown ? A : never;
+type Result<K extends ReadName> = ReturnType<(typeof READS)[K]>;
+
+/** Runs the content reads: on the request's own thread, or spread over a pool of reader threads. */
+export interface Reads {
+  run<K extends ReadName>(name: K, ...args: Args<K>): Promise<Result<K>>;
+  close(): Promise<void>;
+}
+
+export function readsOnThisThread(db: Db): Reads {
+  return {
+    run: async (name, ...args) => (READS[name] as (db: Db, ...rest: unknown[]) => never)(db, ...args),
+    close: async () => {},
+  };
+}
