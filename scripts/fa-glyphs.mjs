@@ -12,6 +12,12 @@ const GLYPHS = [
   ['regular', 'f0e0'], // envelope: drawer, send a message
   ['solid', 'f558'], // book-atlas: drawer, sources
   ['solid', 'f08b'], // arrow-right-from-bracket: drawer, sign out
+  ['regular', 'f0c5'], // copy: item sheet
+  ['regular', 'f1d8'], // paper-plane: item sheet, send
+  ['regular', 'f02e'], // bookmark: item sheet, save
+  ['regular', 'f044'], // pen-to-square: item sheet, note
+  ['solid', 'f51c'], // chalkboard-user: item sheet, learn
+  ['regular', 'f058'], // circle-check: save confirmation button
 ];
 
 const root = new URL('../node_modules/@fortawesome/fontawesome-free/', import.meta.url);

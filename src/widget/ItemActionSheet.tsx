@@ -1,0 +1,98 @@
+import { IonItem, IonLabel, IonModal, IonTextarea } from '@ionic/react';
+import { useState, useSyncExternalStore } from 'react';
+import type { ItemActions, ItemEntry } from '../screens/itemActions';
+import { colors } from '../theme';
+import { AlertDialog } from './AlertDialog';
+import { faGlyphs, type Glyph } from './faGlyphs';
+import { FaIcon } from './Icons';
+import { SaveConfirmation } from './SaveConfirmation';
+import './itemActionSheet.css';
+
+const entryLooks: Record<ItemEntry, { label: string; glyph: Glyph }> = {
+  copy: { label: 'کپی', glyph: faGlyphs.regular_f0c5 },
+  send: { label: 'ارسال', glyph: faGlyphs.regular_f1d8 },
+  save: { label: 'ذخیره', glyph: faGlyphs.regular_f02e },
+  note: { label: 'یادداشت', glyph: faGlyphs.regular_f044 },
+  learn: { label: 'یادگیری', glyph: faGlyphs.solid_f51c },
+};
+
+/** Save and learn turn amber while their flag is set; everything else is blue-grey. */
+function iconColor(entry: ItemEntry, actions: ItemActions): string {
+  const set = (entry === 'save' && actions.isSaved) || (entry === 'learn' && actions.isInBox);
+  return set ? colors.amber800 : colors.blueGrey;
+}
+
+/**
+ * The item action sheet of a host screen, with its note popup and save confirmation. The host
+ * renders it once and opens it with `actions.showMenu(id)`.
+ */
+export function ItemActionSheet({ actions }: { actions: ItemActions }) {
+  useSyncExternalStore(actions.subscribe, actions.getSnapshot);
+  // From the start of the sheet's presentation until it has finished closing: the confirmation
+  // that replaces it waits for that, or Ionic may leave the page hidden from screen readers.
+  const [sheetShown, setSheetShown] = useState(false);
+  const sheetOpen = actions.sheetFor !== null;
+
+  return (
+    <>
+      <IonModal
+        isOpen={sheetOpen}
+        className="item-sheet"
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        handle={false}
+        aria-label="گزینه‌ها"
+        onWillPresent={() => setSheetShown(true)}
+        onDidDismiss={() => {
+          setSheetShown(false);
+          actions.closeMenu();
+        }}
+      >
+        <div className="item-sheet-panel">
+          {actions.entries.map((entry) => (
+            <IonItem
+              key={entry}
+              button
+              detail={false}
+              lines="none"
+              className="item-sheet-entry"
+              data-entry={entry}
+              onClick={() => actions.choose(entry)}
+            >
+              <span slot="start" className="item-sheet-icon">
+                <FaIcon glyph={entryLooks[entry].glyph} size={24} color={iconColor(entry, actions)} />
+              </span>
+              <IonLabel className="item-sheet-label">{entryLooks[entry].label}</IonLabel>
+            </IonItem>
+          ))}
+        </div>
+      </IonModal>
+
+      <AlertDialog
+        isOpen={actions.noteFor !== null}
+        title="یادداشت"
+        onDidDismiss={() => actions.cancelNote()}
+        actions={[
+          { text: 'لغو', onClick: () => actions.cancelNote() },
+          { text: 'ذخیره', onClick: () => actions.confirmNote() },
+        ]}
+      >
+        <IonTextarea
+          className="note-field"
+          aria-label="یادداشت"
+          autoGrow
+          rows={3}
+          enterkeyhint="enter"
+          value={actions.noteText}
+          onIonInput={(event) => actions.setNoteText(event.detail.value ?? '')}
+        />
+      </AlertDialog>
+
+      <SaveConfirmation
+        isOpen={actions.confirmationOpen && !sheetOpen && !sheetShown}
+        onButton={() => actions.closeConfirmation('button')}
+        onDismiss={() => actions.closeConfirmation()}
+      />
+    </>
+  );
+}
