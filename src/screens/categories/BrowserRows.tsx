@@ -1,4 +1,3 @@
-import { IonButton } from '@ionic/react';
 import { mdiChevronLeft, mdiDotsVertical } from '@mdi/js';
 import { memo, type MouseEvent } from 'react';
 import { CustomText, textStyles } from '../../widget/CustomText';
@@ -55,9 +54,10 @@ function RowViewInner({ row, state, briefLine, tileImage }: RowProps) {
         <button type="button" className="case-title">
           {entry.title}
         </button>
-        <IonButton fill="clear" className="case-more" aria-label={'گزینه\u200cها'} onClick={more}>
+        {/* A plain button: thousands of rows pass by in a fling, and each Ionic button costs a shadow root. */}
+        <button type="button" className="case-more" aria-label={'گزینه\u200cها'} onClick={more}>
           <SvgIcon path={mdiDotsVertical} className="row-icon" />
-        </IonButton>
+        </button>
       </div>
       {brief !== null && <div className="case-brief">{brief}</div>}
     </div>

@@ -6,6 +6,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { useBackHandler, usePage } from '../../navigation/Stack';
 import { AppBar } from '../../widget/AppBar';
 import { CustomText, textStyles } from '../../widget/CustomText';
+import { ItemActionSheet } from '../../widget/ItemActionSheet';
 import { SvgIcon } from '../../widget/Icons';
 import { MarqueeWidget } from '../../widget/MarqueeWidget';
 import { RowView } from './BrowserRows';
@@ -87,6 +88,11 @@ export function CategoryBrowser({ state, screen }: { state: CategoryBrowserState
             <div className="browser-list">
               <Virtuoso
                 customScrollParent={scroller}
+                // Row sizes are read where the browser has just laid them out, not in the next
+                // frame, which would lay the page out a second time.
+                skipAnimationFrameInResizeObserver
+                // Rows are added a screenful at a time rather than one in every frame of a fling.
+                overscan={{ main: 800, reverse: 400 }}
                 data={state.rows}
                 computeItemKey={rowKey}
                 components={{ Footer: ListEnd }}
@@ -111,6 +117,7 @@ export function CategoryBrowser({ state, screen }: { state: CategoryBrowserState
         </div>
       </IonContent>
       <SearchDialog state={state} />
+      <ItemActionSheet actions={state.actions} />
     </>
   );
 }
