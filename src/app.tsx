@@ -58,6 +58,10 @@ const LOGIN = '/login';
 const loginPage = lazyPage(() => import('./screens/login'));
 const loginScreen = { route: LOGIN, preload: loginPage.preload };
 const mainPage = lazyPage(() => import('./screens/main'));
+const categoryPage = lazyPage(() => import('./screens/categories/category'));
+const categoryTestPage = lazyPage(() => import('./screens/categories/categories_test'));
+const categoryCommentPage = lazyPage(() => import('./screens/categories/categories_comment'));
+const categoryVotePage = lazyPage(() => import('./screens/categories/categories_vote'));
 
 const pending = (name: string) => () => <Placeholder name={name} />;
 
@@ -65,10 +69,10 @@ const pending = (name: string) => () => <Placeholder name={name} />;
 const routes: Record<string, (entry: Entry) => ReactNode> = {
   '/': () => <Splash next={loginScreen} />,
   '/main': () => <mainPage.Component user={appState.currentUser} />,
-  '/categories': pending('/categories'),
-  '/categories_test': pending('/categories_test'),
-  '/categories_comment': pending('/categories_comment'),
-  '/categories_vote': pending('/categories_vote'),
+  '/categories': () => <categoryPage.Component />,
+  '/categories_test': () => <categoryTestPage.Component />,
+  '/categories_comment': () => <categoryCommentPage.Component />,
+  '/categories_vote': () => <categoryVotePage.Component />,
   '/comment': pending('/comment'),
   '/article': pending('/article'),
   '/article_learn': pending('/article_learn'),

@@ -1,0 +1,481 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { signIn, watchErrors } from './support';
+
+// The browsers walk the sample corpus that the development server loads into its fresh database.
+
+interface Browser {
+  card: string;
+  route: string;
+  title: string;
+  /** Two levels to walk down from the root. */
+  path: [string, string];
+  tile: string;
+  /** A category (entered from the root) and one of its items, with the item route's arguments. */
+  item: { path: string[]; title: string; route: string; id: string; category: string };
+  /** The category endpoint as the search reaches it, and its scope labels. */
+  searchPath: string;
+  scopes: [string, string];
+  screenshot: string;
+}
+
+const browsers: Browser[] = [
+  {
+    card: 'مجموعه قوانین',
+    route: '/categories',
+    title: 'مجموعه قوانین',
+    path: ['آیین دادرسی نمونه', 'رد دادرس و ورود ثالث'],
+    tile: 'img/img_court_white.png',
+    item: { path: ['قانون مدنی نمونه'], title: 'ماده ۲ نمونه — آثار قرارداد (متن بلند)', route: '/article', id: 'a10000000000000000000002', category: 'e10000000000000000000001' },
+    searchPath: '/user/categories/60ec7ba585d0e32993c9084d/?with_icon=1&',
+    scopes: ['دسته\u200c\u200cها', 'مواد'],
+    screenshot: 'law-collection',
+  },
+  {
+    card: 'تیروانه',
+    route: '/categories',
+    title: 'تیروانه',
+    path: ['حقوق مدنی برای آزمون', 'مبحث قرارداد'],
+    tile: 'img/img-book.png',
+    item: { path: ['حقوق مدنی برای آزمون', 'مبحث قرارداد'], title: 'ماده ۱ نمونه — تعریف قرارداد', route: '/article_learn', id: 'a10000000000000000000001', category: '' },
+    searchPath: '/user/categories/60ec7bac85d0e32993c90851/?with_icon=1&',
+    scopes: ['دسته\u200c\u200cها', 'مواد'],
+    screenshot: 'law-reading',
+  },
+  {
+    card: 'آرای وحدت رویه',
+    route: '/categories_vote',
+    title: 'آرای وحدت رویه',
+    path: ['آرای حقوق مدنی', 'آثار قرارداد'],
+    tile: 'img/img-court.png',
+    item: { path: ['آرای دیگر'], title: 'رأی نمونه ۳', route: '/vote', id: 'd10000000000000000000003', category: 'e1000000000000000000002a' },
+    searchPath: '/user/categories_vote/60e56ce70556152164b5cdbc?',
+    scopes: ['دسته\u200c\u200cها', 'آرا'],
+    screenshot: 'vote',
+  },
+  {
+    card: 'نظریات مشورتی',
+    route: '/categories_comment',
+    title: 'نظرات مشورتی',
+    path: ['نظریه‌های حقوق مدنی', 'قرارداد'],
+    tile: 'img/img-consult.png',
+    item: { path: ['نظریه‌های آیین دادرسی'], title: 'نظریه‌ی مشورتی نمونه ۲ (بدون مشخصات)', route: '/comment', id: 'c10000000000000000000002', category: 'e10000000000000000000020' },
+    searchPath: '/user/categories_comment/60e56ce70556152164b5cdbc?',
+    scopes: ['دسته\u200c\u200cها', 'نظریات'],
+    screenshot: 'comment',
+  },
+  {
+    card: 'آزمون ها',
+    route: '/categories_test',
+    title: 'مجموعه تست ها',
+    path: ['آزمون‌های حقوق مدنی', 'آزمون‌های قرارداد'],
+    tile: 'img/test-w.png',
+    item: { path: ['آزمون‌های آیین دادرسی'], title: 'آزمون نمونه ۳ — چهار گزینه', route: '/test', id: 'b10000000000000000000003', category: 'e10000000000000000000016' },
+    searchPath: '/user/categories_test/60e56ce70556152164b5cdbc?',
+    scopes: ['دسته\u200cها', 'تست ها'],
+    screenshot: 'test',
+  },
+];
+
+const law = browsers[0]!;
+
+/** The page on top: the only one not inert. */
+const top = (page: Page) => page.locator('.nav-page:not([inert])');
+const title = (page: Page) => top(page).locator('.app-bar-title');
+const home = (page: Page) => page.locator('[data-screen="main"]');
+const dialog = (page: Page) => page.locator('ion-modal.alert-dialog:not(.overlay-hidden)');
+const sheet = (page: Page) => page.locator('ion-modal.item-sheet:not(.overlay-hidden)');
+const confirmation = (page: Page) => page.locator('ion-modal.save-confirmation:not(.overlay-hidden)');
+const row = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true });
+
+const backs = {
+  'app bar': (page: Page) => top(page).getByRole('button', { name: 'بازگشت', exact: true }).click(),
+  android: (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton'))),
+  browser: async (page: Page) => {
+    await page.goBack();
+  },
+};
+type Back = keyof typeof backs;
+
+async function openBrowser(page: Page, browser: Browser): Promise<void> {
+  await page.locator('.entry-card', { hasText: browser.card }).first().click();
+  await expect(page).toHaveURL(new RegExp(`${browser.route}$`));
+  await expect(title(page)).toHaveText(browser.title);
+  await expect(top(page).locator('.browser-row').first()).toBeVisible();
+}
+
+async function enter(page: Page, name: string): Promise<void> {
+  await row(page, name).click();
+  await expect(title(page)).toHaveText(name);
+  await expect(top(page).locator('ion-spinner')).toHaveCount(0);
+}
+
+/** Paths and queries of the category requests the page makes. */
+function categoryRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/user/categories')) seen.push(url.pathname + url.search);
+  });
+  return seen;
+}
+
+/** Waits until the modal has finished sliding or fading in. */
+async function settled(modal: Locator): Promise<void> {
+  await modal.evaluate(async (element) => {
+    const wrapper = element.shadowRoot?.querySelector('.modal-wrapper');
+    await Promise.all(wrapper?.getAnimations().map((animation) => animation.finished) ?? []);
+  });
+}
+
+async function serious(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+}
+
+async function toggle(box: Locator, checked: boolean): Promise<void> {
+  await box.click();
+  await expect(box).toHaveAttribute('aria-checked', String(checked));
+}
+
+let problems: string[] = [];
+
+test.beforeEach(async ({ page }) => {
+  problems = watchErrors(page);
+  await signIn(page);
+});
+
+test.afterEach(() => {
+  expect(problems).toEqual([]);
+});
+
+for (const [index, browser] of browsers.entries()) {
+  // Each browser leaves its levels by the three kinds of back in another order.
+  const order = (['app bar', 'android', 'browser'] as Back[]).map((_, i, all) => all[(i + index) % all.length]!);
+
+  test(`the ${browser.screenshot} browser walks two levels down and back out: ${order.join(', ')}`, async ({ page }) => {
+    await openBrowser(page, browser);
+    await expect(top(page).locator('.child-tile img').first()).toHaveAttribute('src', new RegExp(`${browser.tile}$`));
+    await page.screenshot({ path: `/tmp/browse-${browser.screenshot}.png` });
+
+    await enter(page, browser.path[0]);
+    await enter(page, browser.path[1]);
+    await backs[order[0]!](page);
+    await expect(title(page)).toHaveText(browser.path[0]);
+    await expect(row(page, browser.path[1])).toBeVisible();
+    await backs[order[1]!](page);
+    await expect(title(page)).toHaveText(browser.title);
+    await expect(row(page, browser.path[0])).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`${browser.route}$`));
+    await backs[order[2]!](page);
+    await expect(home(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/main$/);
+  });
+
+  test(`a tap on an item of the ${browser.screenshot} browser opens ${browser.item.route} with its arguments; back returns to its level`, async ({ page }) => {
+    await openBrowser(page, browser);
+    for (const name of browser.item.path) await enter(page, name);
+    await row(page, browser.item.title).click();
+    await expect(page).toHaveURL(new RegExp(`${browser.item.route}$`));
+    const args = JSON.parse((await top(page).getByTestId('route-args').textContent()) ?? '') as Record<string, unknown>;
+    const category = args['category'] as { id: string; cases: { id: string }[] } | undefined;
+    if (browser.item.route === '/article') {
+      expect(Object.keys(args)).toEqual(['id', 'articles', 'articles_index', 'category']);
+      const articles = args['articles'] as { id: string; is_title: boolean | null }[];
+      // The whole list, headings counted, and the tapped entry's position in it.
+      expect(articles.map((entry) => entry.is_title === true)).toEqual([true, false, false, false, true, false, false]);
+      expect(articles[args['articles_index'] as number]?.id).toBe(browser.item.id);
+      expect(args['articles_index']).toBe(2);
+      expect(category?.id).toBe(browser.item.category);
+    } else if (browser.item.route === '/article_learn') {
+      expect(args).toEqual({ id: browser.item.id });
+    } else {
+      expect(Object.keys(args)).toEqual(['id', 'category']);
+      expect(category?.id).toBe(browser.item.category);
+      expect(category?.cases.map((entry) => entry.id)).toContain(browser.item.id);
+    }
+    expect(args['id']).toBe(browser.item.id);
+
+    await backs['app bar'](page);
+    await expect(title(page)).toHaveText(browser.item.path.at(-1)!);
+    await expect(row(page, browser.item.title)).toBeVisible();
+  });
+
+  test(`the ${browser.screenshot} browser searches its own endpoint, with its own labels, and keeps its title`, async ({ page }) => {
+    const requests = categoryRequests(page);
+    await openBrowser(page, browser);
+    await top(page).getByRole('button', { name: 'جستجو', exact: true }).click();
+    await expect(dialog(page)).toBeVisible();
+    await expect(dialog(page).getByRole('radio')).toHaveText(['همه', ...browser.scopes]);
+    await dialog(page).getByRole('textbox', { name: 'جستجو' }).fill('نمونه');
+    await dialog(page).getByRole('radio', { name: browser.scopes[1], exact: true }).click();
+    requests.length = 0;
+    await dialog(page).getByRole('button', { name: 'جستجو', exact: true }).click();
+    await expect(dialog(page)).toBeHidden();
+    await expect.poll(() => requests).toEqual([`${browser.searchPath}str=${encodeURIComponent('نمونه')}&categories=no`]);
+    // Items only: every row of the answer is an item or a heading, none a sub-category.
+    await expect(top(page).locator('.child-row')).toHaveCount(0);
+    await expect(top(page).locator('.case-row').first()).toBeVisible();
+    await expect(title(page)).toHaveText(browser.title);
+  });
+}
+
+test('the law search turns each choice into its query, keeps the choices, and offers "here" inside the tree', async ({ page }) => {
+  const requests = categoryRequests(page);
+  await openBrowser(page, law);
+  const fab = top(page).getByRole('button', { name: 'جستجو', exact: true });
+  const field = dialog(page).getByRole('textbox', { name: 'جستجو' });
+  const box = (name: string) => dialog(page).getByRole('checkbox', { name, exact: true });
+  const radio = (name: string) => dialog(page).getByRole('radio', { name, exact: true });
+  const search = async () => {
+    requests.length = 0;
+    await dialog(page).getByRole('button', { name: 'جستجو', exact: true }).click();
+    await expect(dialog(page)).toBeHidden();
+    await expect.poll(() => requests.length).toBe(1);
+    return requests[0];
+  };
+  const str = `${law.searchPath}str=${encodeURIComponent('قرارداد')}`;
+
+  // First opening: empty text, "همه", in-text ticked, exact clear, no "here" at the root.
+  await fab.click();
+  await expect(dialog(page)).toBeVisible();
+  await settled(dialog(page));
+  await page.screenshot({ path: '/tmp/browse-search.png' });
+  expect(await serious(page)).toEqual([]);
+  await expect(field).toHaveValue('');
+  await expect(radio('همه')).toHaveAttribute('aria-checked', 'true');
+  await expect(box('جستجو در متن')).toHaveAttribute('aria-checked', 'true');
+  await expect(box('جستجو دقیق')).toHaveAttribute('aria-checked', 'false');
+  await expect(box('جستجو در اینجا')).toHaveCount(0);
+  await field.fill('قرارداد');
+  // A spinner must not show while the search runs: the old list stays until the answer.
+  await top(page).evaluate((node) => {
+    const watcher = node as HTMLElement & { spinnerSeen?: boolean };
+    new MutationObserver(() => {
+      if (node.querySelector('ion-spinner')) watcher.spinnerSeen = true;
+    }).observe(node, { childList: true, subtree: true });
+  });
+  expect(await search()).toBe(str);
+  await expect(row(page, 'ماده ۱ نمونه — تعریف قرارداد')).toBeVisible();
+  expect(await top(page).evaluate((node) => (node as HTMLElement & { spinnerSeen?: boolean }).spinnerSeen ?? false)).toBe(false);
+  await expect(title(page)).toHaveText(law.title);
+
+  // Reopened, the dialog shows the last text and choices; "بستن" sends nothing.
+  await fab.click();
+  await expect(field).toHaveValue('قرارداد');
+  await radio(law.scopes[0]).click();
+  await expect(radio(law.scopes[0])).toHaveAttribute('aria-checked', 'true');
+  requests.length = 0;
+  await dialog(page).getByRole('button', { name: 'بستن' }).click();
+  await expect(dialog(page)).toBeHidden();
+  await fab.click();
+  await expect(radio(law.scopes[0])).toHaveAttribute('aria-checked', 'true');
+  expect(await search()).toBe(`${str}&articles=no`);
+
+  await fab.click();
+  await radio(law.scopes[1]).click();
+  await toggle(box('جستجو در متن'), false);
+  await toggle(box('جستجو دقیق'), true);
+  expect(await search()).toBe(`${str}&categories=no&context=no&exact=yes`);
+
+  // Android's back closes the dialog first and leaves the browser where it is.
+  await fab.click();
+  await expect(dialog(page)).toBeVisible();
+  await settled(dialog(page));
+  await backs.android(page);
+  await expect(dialog(page)).toBeHidden();
+  await expect(title(page)).toHaveText(law.title);
+
+  // Back after a search at the root leaves the browser rather than restoring the root's list;
+  // inside the tree it climbs the path, and "here" narrows the search to the level entered.
+  await backs['app bar'](page);
+  await expect(home(page)).toBeVisible();
+  await openBrowser(page, law);
+  await enter(page, 'قانون مدنی نمونه');
+  await fab.click();
+  await expect(field).toHaveValue('');
+  await field.fill('قرارداد');
+  await toggle(box('جستجو در اینجا'), true);
+  expect(await search()).toBe(`${str}&from_here=e10000000000000000000001`);
+  await expect(title(page)).toHaveText('قانون مدنی نمونه');
+  await backs.browser(page);
+  await expect(title(page)).toHaveText(law.title);
+  await expect(row(page, 'آیین دادرسی نمونه')).toBeVisible();
+  await fab.click();
+  await expect(box('جستجو در اینجا')).toHaveCount(0);
+});
+
+test('a heading row, of either list, opens nothing and leaves back as it was', async ({ page }) => {
+  const requests = categoryRequests(page);
+  await openBrowser(page, law);
+  requests.length = 0;
+  await top(page).getByRole('heading', { name: 'قوانین ماهوی' }).click();
+  await enter(page, 'قانون مدنی نمونه');
+  await top(page).getByRole('heading', { name: 'کتاب اول — عقود' }).click();
+  await page.waitForTimeout(300);
+  expect(requests).toEqual(['/user/categories/e10000000000000000000001']);
+  await expect(title(page)).toHaveText('قانون مدنی نمونه');
+  await expect(page).toHaveURL(/\/categories$/);
+  await backs.android(page);
+  await expect(title(page)).toHaveText(law.title);
+  await backs.android(page);
+  await expect(home(page)).toBeVisible();
+});
+
+test.describe('the item action sheet', () => {
+  test('an article row saves with a confirmation, and a refused save shows none', async ({ page }) => {
+    await openBrowser(page, law);
+    await enter(page, 'قانون مدنی نمونه');
+    const more = (title: string) => top(page).locator('.case-row', { hasText: title }).getByRole('button', { name: 'گزینه\u200cها' });
+    await more('ماده ۱ نمونه — تعریف قرارداد').click();
+    await expect(sheet(page)).toBeVisible();
+    await settled(sheet(page));
+    // The "more" button opens the sheet only; the article is not opened.
+    await expect(page).toHaveURL(/\/categories$/);
+    await expect(sheet(page).locator('.item-sheet-entry')).toHaveText(['ذخیره', 'یادداشت', 'یادگیری']);
+    await page.screenshot({ path: '/tmp/browse-sheet.png' });
+    expect(await serious(page)).toEqual([]);
+
+    const saved = page.waitForResponse((response) => response.url().includes('/user/articles//save/a10000000000000000000001'));
+    await sheet(page).getByRole('button', { name: 'ذخیره', exact: true }).click();
+    expect((await saved).status()).toBe(200);
+    await expect(confirmation(page)).toBeVisible();
+    await expect(confirmation(page).getByText('ذخیره شد')).toBeVisible();
+    await expect(confirmation(page).getByText('به لیست ذخیره ها اضافه شد')).toBeVisible();
+    await settled(confirmation(page));
+    await page.screenshot({ path: '/tmp/browse-saved.png' });
+    await confirmation(page).getByRole('button', { name: 'بستن' }).click();
+    await expect(confirmation(page)).toBeHidden();
+
+    await page.route('**/user/articles//save/**', (route) => route.fulfill({ contentType: 'application/json', body: '{"status":false}' }));
+    await more('ماده ۳ نمونه — بدون خلاصه').click();
+    await expect(sheet(page)).toBeVisible();
+    const refused = page.waitForResponse((response) => response.url().includes('/user/articles//save/a10000000000000000000003'));
+    await sheet(page).getByRole('button', { name: 'ذخیره', exact: true }).click();
+    await refused;
+    await expect(sheet(page)).toBeHidden();
+    await page.waitForTimeout(600);
+    await expect(confirmation(page)).toHaveCount(0);
+    await expect(title(page)).toHaveText('قانون مدنی نمونه');
+  });
+
+  test('a note written from a row comes back at the next opening', async ({ page }) => {
+    await openBrowser(page, law);
+    await enter(page, 'قانون مدنی نمونه');
+    const note = async () => {
+      await top(page).locator('.case-row', { hasText: 'ماده ۴ نمونه' }).getByRole('button', { name: 'گزینه\u200cها' }).click();
+      await expect(sheet(page)).toBeVisible();
+      await settled(sheet(page));
+      await sheet(page).getByRole('button', { name: 'یادداشت', exact: true }).click();
+      await expect(dialog(page)).toBeVisible();
+      return dialog(page).getByRole('textbox');
+    };
+    // No note yet: the load is refused, and the field stays empty and usable.
+    const missing = page.waitForResponse((response) => response.url().endsWith('/user/note/a10000000000000000000004'));
+    const field = await note();
+    expect((await missing).status()).toBe(404);
+    await expect(field).toHaveValue('');
+    await settled(dialog(page));
+    await field.fill('یادداشت من\nخط دوم');
+    await page.screenshot({ path: '/tmp/browse-note.png' });
+    const stored = page.waitForResponse((response) => response.url().endsWith('/user/note/') && response.request().method() === 'POST');
+    await dialog(page).getByRole('button', { name: 'ذخیره', exact: true }).click();
+    expect((await stored).status()).toBe(200);
+    await expect(dialog(page)).toBeHidden();
+    // The sheet stayed open under the popup; close it and open the note again.
+    await page.mouse.click(200, 200);
+    await expect(sheet(page)).toBeHidden();
+    await expect(await note()).toHaveValue('یادداشت من\nخط دوم');
+    // The browser logs the refused first load; that line, and only that one, is expected.
+    const refusal = 'Failed to load resource: the server responded with a status of 404 (Not Found)';
+    expect(problems.filter((line) => line === refusal)).toHaveLength(1);
+    problems = problems.filter((line) => line !== refusal);
+  });
+
+  test('learn puts the article into the Leitner boxes with the breadcrumbs of the path', async ({ page }) => {
+    let authorization: string | undefined;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/user/')) authorization ??= request.headers()['authorization'];
+    });
+    await openBrowser(page, law);
+    await enter(page, 'آیین دادرسی نمونه');
+    await enter(page, 'رد دادرس و ورود ثالث');
+    // Items come before sub-categories in the law browser.
+    await expect(top(page).locator('.browser-row')).toHaveText([/ماده ۷ نمونه/, /ورود ثالث — زیرشاخه‌ی ژرف/]);
+    await top(page).getByRole('button', { name: 'گزینه\u200cها' }).click();
+    await expect(sheet(page)).toBeVisible();
+    const added = page.waitForResponse((response) => response.url().includes('/user/leitner/save/a10000000000000000000007'));
+    await sheet(page).getByRole('button', { name: 'یادگیری', exact: true }).click();
+    expect((await added).status()).toBe(200);
+    await expect(sheet(page)).toBeHidden();
+
+    expect(authorization).toBeDefined();
+    const answer = await page.request.get('/user/leitner/cards/today/', { headers: { Authorization: authorization ?? '' } });
+    expect(answer.status()).toBe(200);
+    const { leitners } = (await answer.json()) as { leitners: { article: string; breadcrumbs: string | null }[] };
+    expect(leitners.map((card) => [card.article, card.breadcrumbs])).toEqual([
+      ['a10000000000000000000007', ' / آیین دادرسی نمونه / رد دادرس و ورود ثالث'],
+    ]);
+  });
+
+  test('an item row of the test browser offers save alone and saves the test', async ({ page }) => {
+    await openBrowser(page, browsers[4]!);
+    await enter(page, 'آزمون‌های آیین دادرسی');
+    await top(page).getByRole('button', { name: 'گزینه\u200cها' }).first().click();
+    await expect(sheet(page)).toBeVisible();
+    await expect(sheet(page).locator('.item-sheet-entry')).toHaveText(['ذخیره']);
+    const saved = page.waitForResponse((response) => response.url().includes('/user/tests//save/b10000000000000000000003'));
+    await sheet(page).getByRole('button', { name: 'ذخیره', exact: true }).click();
+    expect((await saved).status()).toBe(200);
+    await expect(confirmation(page)).toBeVisible();
+  });
+});
+
+test('a category of 5,000 entries keeps only the rows in view, and the arrow scrolls back up in 3 s', async ({ page }) => {
+  const cases = Array.from({ length: 5000 }, (_, i) => ({ _id: `a2${String(i).padStart(22, '0')}`, title: `ردیف ${i + 1}` }));
+  const body = JSON.stringify({ _id: 'e10000000000000000000001', name: 'قانون مدنی نمونه', children: [], cases });
+  await page.route(/\/user\/categories\/e10000000000000000000001$/, (route) => route.fulfill({ contentType: 'application/json', body }));
+  await openBrowser(page, law);
+  await enter(page, 'قانون مدنی نمونه');
+  await expect(row(page, 'ردیف 1')).toBeVisible();
+  expect(await serious(page)).toEqual([]);
+
+  const content = top(page).locator('ion-content');
+  const scrollTo = (offset: number) =>
+    content.evaluate(async (element, offset) => {
+      const scroller = await (element as HTMLIonContentElement).getScrollElement();
+      scroller.scrollTop = offset;
+    }, offset);
+  const arrow = top(page).getByRole('button', { name: 'بازگشت به بالا' });
+  await scrollTo(399);
+  await page.waitForTimeout(200);
+  await expect(arrow).toHaveCount(0);
+  await scrollTo(400);
+  await expect(arrow).toBeVisible();
+
+  await scrollTo(1e9);
+  await expect(row(page, 'ردیف 5000')).toBeVisible();
+  expect(await top(page).locator('.browser-row').count()).toBeLessThanOrEqual(60);
+
+  await scrollTo(6000);
+  await page.waitForTimeout(200);
+  await content.evaluate(async (element) => {
+    const scroller = await (element as HTMLIonContentElement).getScrollElement();
+    const samples: [number, number][] = [];
+    scroller.addEventListener('scroll', () => samples.push([performance.now(), scroller.scrollTop]));
+    (window as unknown as { samples: [number, number][] }).samples = samples;
+  });
+  await arrow.click();
+  await expect(arrow).toHaveCount(0, { timeout: 6000 });
+  await expect.poll(() => page.evaluate(() => (window as unknown as { samples: [number, number][] }).samples.at(-1)?.[1]), { timeout: 6000 }).toBe(0);
+  const samples = await page.evaluate(() => (window as unknown as { samples: [number, number][] }).samples);
+  const [start] = samples[0]!;
+  const [end] = samples.at(-1)!;
+  // One linear move over 3 s: the whole way takes that long, and the offset falls evenly.
+  expect(end - start).toBeGreaterThan(2700);
+  expect(end - start).toBeLessThan(3300);
+  const begun = end - 3000;
+  for (const [time, offset] of samples) expect(Math.abs(offset - 6000 * (1 - (time - begun) / 3000))).toBeLessThan(450);
+});

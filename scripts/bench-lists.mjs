@@ -1,0 +1,184 @@
+// Prints how the law browser copes with long categories, with a generated corpus of 100,000
+// articles, in headless Chromium with the CPU slowed 4×: the time from the tap on a category of
+// 100 and of 5,000 entries to the first frame that shows its rows (median of five), the long
+// tasks while the 5,000 rows are scrolled, and the most rows the page held at once.
+// Figures only; nothing here passes or fails. --no-build measures the build already in dist/;
+// BENCH_LISTS_DB=FILE reuses a database that already holds the generated corpus.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from './chromium.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const PORT = Number(process.env.BENCH_LISTS_PORT ?? 8193);
+const ARTICLES = 100_000;
+// The generator's fixed ids: a category of 100 articles and one of 5,000, side by side.
+const SMALL = 'c10000000000000000000005';
+const LARGE = 'c10000000000000000000004';
+
+const run = (command, args, env = {}) => {
+  const result = spawnSync(command, args, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+};
+
+if (!process.argv.includes('--no-build')) run('npm', ['run', 'build']);
+
+// ---- the generated corpus, imported into a database of its own ----
+let database = process.env.BENCH_LISTS_DB;
+if (!database) {
+  const corpus = join(tmpdir(), `tirvaneh-corpus-${ARTICLES}.json`);
+  if (!existsSync(corpus)) run('npm', ['run', 'generate-corpus', '--', '--articles', String(ARTICLES), '--out', corpus]);
+  database = join(tmpdir(), `tirvaneh-bench-lists-${process.pid}.db`);
+  run('npm', ['run', 'import', '--', corpus], { DATABASE_PATH: database });
+}
+
+// The names on the way from the collection root down to the two categories.
+const Database = (await import('better-sqlite3')).default;
+const db = new Database(database, { readonly: true });
+const parentOf = db.prepare("SELECT id, parent_id, name FROM content_categories WHERE kind = 'law' AND id = ?");
+const pathTo = (id) => {
+  const names = [];
+  for (let row = parentOf.get(id); row?.parent_id; row = parentOf.get(row.parent_id)) names.unshift(row.name);
+  return names;
+};
+const smallPath = pathTo(SMALL);
+const largePath = pathTo(LARGE);
+db.close();
+if (smallPath.length === 0 || largePath.length === 0) throw new Error('the generated categories are not in the database');
+if (smallPath.slice(0, -1).join('/') !== largePath.slice(0, -1).join('/')) throw new Error('the two categories have different parents');
+const parentPath = smallPath.slice(0, -1);
+
+const server = spawn('node', ['server/dist/server.js'], {
+  env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: String(PORT), DATABASE_PATH: database, STATIC_DIR: 'dist' },
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+const base = `http://127.0.0.1:${PORT}/`;
+for (let i = 0; ; i++) {
+  try {
+    if ((await fetch(base)).ok) break;
+  } catch {
+    if (i > 100) throw new Error('the server did not start');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const executablePath = chromiumPath();
+if (!executablePath) throw new Error('Chromium not found: install Debian’s chromium or set CHROMIUM_PATH');
+const browser = await chromium.launch({ executablePath, args: chromiumArgs });
+
+// In the page: the time of each tap on a category row, the first frame after it in which the
+// browser shows article rows, long tasks, and the most list rows in the page at once.
+const watch = () => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  window.__maxRows = 0;
+  const count = () => {
+    const rows = document.querySelectorAll('[data-route="/categories"] .browser-row').length;
+    if (rows > window.__maxRows) window.__maxRows = rows;
+    requestAnimationFrame(count);
+  };
+  requestAnimationFrame(count);
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (!(event.target instanceof Element) || !event.target.closest('.child-row')) return;
+      const tappedAt = performance.now();
+      window.__shownAfter = undefined;
+      const look = () => {
+        const page = document.querySelector('[data-route="/categories"]');
+        if (page?.querySelector('.case-row') && !page.querySelector('ion-spinner')) window.__shownAfter = performance.now() - tappedAt;
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    },
+    true,
+  );
+};
+
+const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+const page = await context.newPage();
+await page.addInitScript(watch);
+await page.goto(base);
+await page.locator('[data-screen="login"]').waitFor({ timeout: 20_000 });
+await page.waitForFunction(() => !document.querySelector('[data-route="/"]'));
+const mobile = `0936${String(1_000_000 + (Date.now() % 9_000_000)).slice(-7)}`;
+await page.getByRole('checkbox').click();
+await page.getByRole('textbox').fill(mobile);
+await page.getByRole('button', { name: 'ثبت نام' }).click();
+await page.getByRole('button', { name: 'ویرایش شماره همراه' }).waitFor();
+const { code } = await (await fetch(`${base}dev/sms/latest?mobile=${mobile.slice(1)}`)).json();
+await page.getByRole('textbox').fill(code);
+await page.getByRole('button', { name: 'تایید کد فعال\u200cسازی' }).click();
+await page.locator('[data-screen="main"]').waitFor();
+
+const browserPage = page.locator('[data-route="/categories"]');
+const row = (name) => browserPage.locator('.child-row', { hasText: name }).first();
+await page.locator('.entry-card').first().click();
+for (const name of parentPath) await row(name).click();
+await row(smallPath.at(-1)).waitFor();
+
+const cdp = await context.newCDPSession(page);
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+const open = async (name) => {
+  await row(name).click();
+  await page.waitForFunction(() => window.__shownAfter !== undefined, null, { timeout: 30_000 });
+  return page.evaluate(() => window.__shownAfter);
+};
+const back = async () => {
+  await browserPage.getByRole('button', { name: 'بازگشت', exact: true }).click();
+  await row(smallPath.at(-1)).waitFor({ timeout: 30_000 });
+};
+
+const small = [];
+const large = [];
+for (let i = 0; i < RUNS; i++) {
+  small.push(await open(smallPath.at(-1)));
+  await back();
+  large.push(await open(largePath.at(-1)));
+  if (i < RUNS - 1) await back();
+}
+
+// Scrolling the 5,000 rows: smooth scrolls of 4,000 px a second down the list and back up
+// (headless Chromium does not scroll on synthetic touch gestures), then jumps of a whole
+// screen a frame down to its end, as a dragged scroll bar makes.
+await page.waitForTimeout(500);
+const longTasksAt = () => page.evaluate(() => window.__longTasks.length);
+const beforeSmooth = await longTasksAt();
+for (const yDistance of [-6000, -6000, -6000, -6000, 6000, 6000]) {
+  await cdp.send('Input.synthesizeScrollGesture', { x: 206, y: 500, yDistance, speed: 4000, gestureSourceType: 'mouse' });
+}
+await page.waitForTimeout(300);
+const beforeJumps = await longTasksAt();
+const scrolled = await page.evaluate(async () => {
+  const content = document.querySelector('[data-route="/categories"] ion-content');
+  const scroller = await content.getScrollElement();
+  const reached = scroller.scrollTop;
+  for (let top = reached; top < scroller.scrollHeight; top += scroller.clientHeight) {
+    scroller.scrollTop = top;
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  return { smoothEnd: reached, height: scroller.scrollHeight, longTasks: window.__longTasks, maxRows: window.__maxRows };
+});
+const smoothTasks = scrolled.longTasks.slice(beforeSmooth, beforeJumps);
+const jumpTasks = scrolled.longTasks.slice(beforeJumps);
+
+await browser.close();
+server.kill('SIGTERM');
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value) => `${Math.round(value)} ms`.padStart(8);
+console.log(`Law browser lists, ${ARTICLES} articles, headless Chromium, CPU slowed 4×, median of ${RUNS}`);
+console.log(`tap to rows, 100 entries     ${ms(median(small))}  (budget 300 ms; runs ${small.map(Math.round).join(', ')})`);
+console.log(`tap to rows, 5,000 entries   ${ms(median(large))}  (budget 600 ms; runs ${large.map(Math.round).join(', ')})`);
+const longest = (tasks) => (tasks.length ? `longest ${Math.round(Math.max(...tasks))} ms` : 'none');
+console.log(`long tasks, smooth scrolling  ${String(smoothTasks.length).padStart(5)}     (budget 0 over 50 ms; ${longest(smoothTasks)})`);
+console.log(
+  `long tasks, jumps to the end  ${String(jumpTasks.length).padStart(5)}     (${longest(jumpTasks)}; ${Math.round(scrolled.height)} px of rows)`,
+);
+console.log(`most rows in the page at once ${String(scrolled.maxRows).padStart(5)}     (budget 60)`);

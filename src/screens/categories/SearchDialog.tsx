@@ -1,0 +1,87 @@
+import { IonCheckbox, IonInput, IonRadio, IonRadioGroup } from '@ionic/react';
+import { useSyncExternalStore } from 'react';
+import { AlertDialog } from '../../widget/AlertDialog';
+import type { BrowserCategory, CategoryBrowserState, SearchScope } from './categoryBrowserState';
+import type { Observable } from './observable';
+
+function useObservable<T>(value: Observable<T>): T {
+  return useSyncExternalStore(value.subscribe, value.getSnapshot);
+}
+
+const isScope = (value: unknown): value is SearchScope => value === 0 || value === 1 || value === 2;
+
+// Each row watches its own value, so a tap redraws that row alone.
+
+function SearchText({ field }: { field: Observable<string> }) {
+  const text = useObservable(field);
+  return (
+    <IonInput
+      className="search-text"
+      aria-label="جستجو"
+      value={text}
+      // The text goes as typed, untrimmed.
+      onIonInput={(event) => field.set(String(event.detail.value ?? ''))}
+    />
+  );
+}
+
+function ScopeRow({ scope, labels }: { scope: Observable<SearchScope>; labels: readonly [string, string] }) {
+  const value = useObservable(scope);
+  return (
+    <IonRadioGroup
+      className="search-scopes"
+      value={value}
+      onIonChange={(event) => {
+        const chosen: unknown = event.detail.value;
+        if (isScope(chosen)) scope.set(chosen);
+      }}
+    >
+      {(['همه', ...labels] as const).map((label, index) => (
+        <IonRadio key={index} value={index} labelPlacement="end" justify="start">
+          {label}
+        </IonRadio>
+      ))}
+    </IonRadioGroup>
+  );
+}
+
+function CheckRow({ box, label }: { box: Observable<boolean>; label: string }) {
+  const checked = useObservable(box);
+  return (
+    <IonCheckbox
+      className="search-check"
+      checked={checked}
+      labelPlacement="end"
+      justify="start"
+      onIonChange={(event) => box.set(event.detail.checked)}
+    >
+      {label}
+    </IonCheckbox>
+  );
+}
+
+/** The search dialog; its text and choices belong to the browser and outlive each opening. */
+export function SearchDialog({ state }: { state: CategoryBrowserState<BrowserCategory> }) {
+  return (
+    <AlertDialog
+      isOpen={state.searchOpen}
+      title="جستجو"
+      onDidDismiss={() => state.closeSearch()}
+      actions={[
+        { text: 'بستن', onClick: () => state.closeSearch() },
+        { text: 'جستجو', onClick: () => state.submitSearch() },
+      ]}
+    >
+      <div className="search-form">
+        <SearchText field={state.searchController} />
+        <div className="search-gap-16" />
+        <ScopeRow scope={state.searchScope} labels={state.scopeLabels} />
+        <CheckRow box={state.searchInText} label="جستجو در متن" />
+        <div className="search-gap-5" />
+        <CheckRow box={state.searchExact} label="جستجو دقیق" />
+        <div className="search-gap-5" />
+        {state.searchHereShown && <CheckRow box={state.searchHere} label="جستجو در اینجا" />}
+      </div>
+    </AlertDialog>
+  );
+}

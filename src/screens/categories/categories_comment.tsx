@@ -1,0 +1,11 @@
+import { usePage } from '../../navigation/Stack';
+import { useScreenState } from '../useScreenState';
+import { CategoryBrowser } from './CategoryBrowser';
+import { _Category_Comment_ScreenState } from './categories_commentState';
+
+/** The advisory opinion browser, "/categories_comment"; it reads no route arguments. */
+export default function Category_Comment_Screen() {
+  const { navigator } = usePage();
+  const state = useScreenState(() => new _Category_Comment_ScreenState(navigator));
+  return <CategoryBrowser state={state} screen="categories_comment" />;
+}

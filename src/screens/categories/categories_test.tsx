@@ -1,0 +1,11 @@
+import { usePage } from '../../navigation/Stack';
+import { useScreenState } from '../useScreenState';
+import { CategoryBrowser } from './CategoryBrowser';
+import { _Category_Test_ScreenState } from './categories_testState';
+
+/** The test browser, "/categories_test"; it reads no route arguments. */
+export default function Category_Test_Screen() {
+  const { navigator } = usePage();
+  const state = useScreenState(() => new _Category_Test_ScreenState(navigator));
+  return <CategoryBrowser state={state} screen="categories_test" />;
+}
