@@ -4,7 +4,6 @@ import { signIn, watchErrors } from './support';
 
 const home = (page: Page) => page.locator('[data-screen="main"]');
 const androidBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-const routeArgs = (page: Page, route: string) => page.locator(`[data-route="${route}"] [data-testid="route-args"]`);
 
 test.beforeEach(async ({ page }) => {
   // The machine has no way out: the three sites answer from here, so their popups keep their address.
@@ -15,23 +14,24 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('each entry card opens its route with its arguments, and every back returns home', async ({ page }) => {
+  // The browsers show the argument they got as their mode's title: {"type": "collection"},
+  // {"type": "reading"}, then none at all.
   const cards: [string, string, string][] = [
-    [' مجموعه قوانین', '/categories', '{"type":"collection"}'],
-    ['تیروانه', '/categories', '{"type":"reading"}'],
-    ['آرای وحدت رویه', '/categories_vote', 'no arguments'],
-    ['نظریات مشورتی', '/categories_comment', 'no arguments'],
-    ['آزمون ها', '/categories_test', 'no arguments'],
+    [' مجموعه قوانین', '/categories', 'مجموعه قوانین'],
+    ['تیروانه', '/categories', 'تیروانه'],
+    ['آرای وحدت رویه', '/categories_vote', 'آرای وحدت رویه'],
+    ['نظریات مشورتی', '/categories_comment', 'نظرات مشورتی'],
+    ['آزمون ها', '/categories_test', 'مجموعه تست ها'],
   ];
   const backs = [
-    () => page.getByRole('button', { name: 'بازگشت' }).click(),
+    () => page.getByRole('button', { name: 'بازگشت', exact: true }).click(),
     () => androidBack(page),
     () => page.goBack(),
   ];
-  for (const [index, [title, route, args]] of cards.entries()) {
+  for (const [index, [title, route, shownTitle]] of cards.entries()) {
     await page.locator('.entry-card', { hasText: title.trim() }).first().click();
     await expect(page).toHaveURL(new RegExp(`${route}$`));
-    const shown = (await routeArgs(page, route).textContent()) ?? '';
-    expect(shown === 'no arguments' ? shown : JSON.stringify(JSON.parse(shown))).toBe(args);
+    await expect(page.locator(`[data-route="${route}"] .app-bar-title`)).toHaveText(shownTitle);
     await backs[index % backs.length]!();
     await expect(home(page)).toBeVisible();
     await expect(page).toHaveURL(/\/main$/);

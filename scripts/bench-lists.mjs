@@ -5,7 +5,7 @@
 // Figures only; nothing here passes or fails. --no-build measures the build already in dist/;
 // BENCH_LISTS_DB=FILE reuses a database that already holds the generated corpus.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -20,19 +20,31 @@ const LARGE = 'c10000000000000000000004';
 
 const run = (command, args, env = {}) => {
   const result = spawnSync(command, args, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
 };
 
 if (!process.argv.includes('--no-build')) run('npm', ['run', 'build']);
 
 // ---- the generated corpus, imported into a database of its own ----
+// Both are large (about 240 MB and 560 MB): they are made afresh and removed at the end.
 let database = process.env.BENCH_LISTS_DB;
+const madeHere = !database;
 if (!database) {
-  const corpus = join(tmpdir(), `tirvaneh-corpus-${ARTICLES}.json`);
-  if (!existsSync(corpus)) run('npm', ['run', 'generate-corpus', '--', '--articles', String(ARTICLES), '--out', corpus]);
+  const corpus = join(tmpdir(), `tirvaneh-corpus-${process.pid}.json`);
   database = join(tmpdir(), `tirvaneh-bench-lists-${process.pid}.db`);
-  run('npm', ['run', 'import', '--', corpus], { DATABASE_PATH: database });
+  try {
+    run('npm', ['run', 'generate-corpus', '--', '--articles', String(ARTICLES), '--out', corpus]);
+    run('npm', ['run', 'import', '--', corpus], { DATABASE_PATH: database });
+  } finally {
+    rmSync(corpus, { force: true });
+  }
 }
+let server = null;
+// However the run ends, the server goes and the database with it.
+process.on('exit', () => {
+  server?.kill('SIGTERM');
+  if (madeHere) for (const suffix of ['', '-wal', '-shm']) rmSync(database + suffix, { force: true });
+});
 
 // The names on the way from the collection root down to the two categories.
 const Database = (await import('better-sqlite3')).default;
@@ -50,7 +62,7 @@ if (smallPath.length === 0 || largePath.length === 0) throw new Error('the gener
 if (smallPath.slice(0, -1).join('/') !== largePath.slice(0, -1).join('/')) throw new Error('the two categories have different parents');
 const parentPath = smallPath.slice(0, -1);
 
-const server = spawn('node', ['server/dist/server.js'], {
+server = spawn('node', ['server/dist/server.js'], {
   env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: String(PORT), DATABASE_PATH: database, STATIC_DIR: 'dist' },
   stdio: ['ignore', 'ignore', 'inherit'],
 });

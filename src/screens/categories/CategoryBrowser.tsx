@@ -88,9 +88,6 @@ export function CategoryBrowser({ state, screen }: { state: CategoryBrowserState
             <div className="browser-list">
               <Virtuoso
                 customScrollParent={scroller}
-                // Row sizes are read where the browser has just laid them out, not in the next
-                // frame, which would lay the page out a second time.
-                skipAnimationFrameInResizeObserver
                 // Rows are added a screenful at a time rather than one in every frame of a fling.
                 overscan={{ main: 800, reverse: 400 }}
                 data={state.rows}
