@@ -10,6 +10,8 @@ export interface PageContextValue {
   navigator: Navigator;
   /** False while the page is built ahead, out of sight; it starts its work once opened. */
   active: boolean;
+  /** True while no page lies above it; a covered page pauses what moves on it. */
+  onTop: boolean;
 }
 
 const PageContext = createContext<PageContextValue | null>(null);
@@ -134,7 +136,7 @@ export function Stack({ navigator, build }: { navigator: Navigator; build: PageB
             inert={!isTop}
             aria-hidden={isTop ? undefined : true}
           >
-            <PageContext.Provider value={{ entry, navigator, active: entry !== staged }}>{element}</PageContext.Provider>
+            <PageContext.Provider value={{ entry, navigator, active: entry !== staged, onTop: isTop }}>{element}</PageContext.Provider>
           </div>
         );
       })}

@@ -49,7 +49,7 @@ function DrawerEntry({ glyph, title, onClick }: { glyph: Glyph; title: string; o
 }
 
 export default function Main({ user }: { user: User | null }) {
-  const { navigator, entry, active } = usePage();
+  const { navigator, entry, active, onTop } = usePage();
   const state = useScreenState(() => new _MainState(navigator, user));
   const contentId = `main-content-${entry.key}`;
   const menuButton = useRef<HTMLIonMenuButtonElement>(null);
@@ -88,7 +88,7 @@ export default function Main({ user }: { user: User | null }) {
           title={<CustomText text="تیروانه" {...textStyles.appBarTitle} />}
         />
         <IonContent className="screen-background">
-          <MainCarousel active={active} />
+          <MainCarousel moving={active && onTop} />
           <div className="entry-cards">
             {state.cards.map((card) => (
               <EntryCard key={card.id} card={card} onOpen={() => state.openCard(card)} />

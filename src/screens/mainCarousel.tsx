@@ -12,14 +12,16 @@ const SLIDES = [...PICTURES, ...PICTURES];
  * Embla's moves are physical, not timed: a duration of 28 settles a move in about 800 ms,
  * fast at first and slow at the end.
  */
-export function MainCarousel({ active }: { active: boolean }) {
+export function MainCarousel({ moving }: { moving: boolean }) {
   const [viewport, embla] = useEmblaCarousel({ loop: true, direction: 'rtl', align: 'center', duration: 28, startIndex: 0 }, [
     Autoplay({ delay: 4000, stopOnInteraction: false, playOnInit: false }),
   ]);
-  // A home screen built ahead of time starts moving once it is shown.
+  // A home screen built ahead of time starts moving once it is shown, and rests while covered.
   useEffect(() => {
-    if (active) embla?.plugins().autoplay?.play();
-  }, [active, embla]);
+    const autoplay = embla?.plugins().autoplay;
+    if (moving) autoplay?.play();
+    else autoplay?.stop();
+  }, [moving, embla]);
   return (
     <div className="home-carousel" ref={viewport} aria-hidden="true">
       <div className="home-carousel-track">
