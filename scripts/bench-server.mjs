@@ -3,7 +3,8 @@
 // 100-entry and a 5,000-entry category, a search and a note save, each at a fixed rate and at
 // saturation. Figures only; nothing here passes or fails.
 // Settings: BENCH_ARTICLES (100000), BENCH_SECONDS per run (5), BENCH_PORT (8192), BENCH_CORPUS_DIR
-// (a folder that keeps the generated corpus between runs). Run after `npm run build`.
+// (a folder that keeps the generated corpus between runs), BENCH_DB (where to import it; kept for the
+// caller, who removes it). Run after `npm run build`.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -23,7 +24,7 @@ mkdirSync(corpusDir, { recursive: true });
 const corpus = join(corpusDir, `corpus-${ARTICLES}.json`);
 const work = join(tmpdir(), `tirvaneh-bench-server-${process.pid}`);
 mkdirSync(work, { recursive: true });
-const databasePath = join(work, 'bench.db');
+const databasePath = process.env.BENCH_DB ?? join(work, 'bench.db');
 const mb = (bytes) => `${(bytes / 1048576).toFixed(0)} MB`;
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 

@@ -2,7 +2,7 @@
 // CPU slowed 4×: median of five fresh runs. Figures only; nothing here passes or fails.
 // BENCH_VERBOSE=1 also prints every run; --no-build measures the build already in dist/.
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -178,6 +178,18 @@ console.log(`  after the splash's end   ${ms(median(runs.map((r) => r.login - (r
 console.log(`layout shift to the login   ${median(runs.map((r) => r.layoutShift)).toFixed(3).padStart(6)}  (cumulative layout shift score)`);
 console.log(`home screen interactive    ${ms(median(signIns))}  after the tap on the code's confirm button`);
 
-// The backend's own figures, on a generated corpus, with the build made above.
-const backend = spawnSync('node', ['scripts/bench-server.mjs'], { stdio: 'inherit' });
-if (backend.status !== 0) process.exit(backend.status ?? 1);
+// The backend's figures and then the long lists', on one generated corpus imported once.
+const corpusDb = join(tmpdir(), `tirvaneh-bench-corpus-${process.pid}.db`);
+let failed = 0;
+for (const [script, env] of [
+  ['scripts/bench-server.mjs', { BENCH_DB: corpusDb }],
+  ['scripts/bench-lists.mjs', { BENCH_LISTS_DB: corpusDb }],
+]) {
+  const run = spawnSync('node', [script, '--no-build'], { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (run.status !== 0) {
+    failed = run.status ?? 1;
+    break;
+  }
+}
+for (const suffix of ['', '-wal', '-shm']) rmSync(corpusDb + suffix, { force: true });
+if (failed) process.exit(failed);
