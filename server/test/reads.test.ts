@@ -54,6 +54,6 @@ describe('content reads on reader threads', () => {
     onTestFinished(() => pool.close());
     // A search without its words fails inside the reader.
     await expect(pool.run('categoryPage', 'law', '60ec7ba585d0e32993c9084d', false, { items: true } as never, null)).rejects.toThrow();
-    expect(await pool.run('article', 'a10000000000000000000001')).toMatchObject({ _id: 'a10000000000000000000001' });
+    expect(JSON.parse((await pool.run('article', 'a10000000000000000000001'))!)).toMatchObject({ _id: 'a10000000000000000000001' });
   });
 });

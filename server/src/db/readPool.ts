@@ -4,7 +4,7 @@ import { Worker } from 'node:worker_threads';
 import type { ReadName, Reads } from './reads.js';
 
 interface Waiting {
-  resolve: (value: never) => void;
+  resolve: (value: string | undefined) => void;
   reject: (error: Error) => void;
 }
 
@@ -13,7 +13,7 @@ interface Reader {
   waiting: Map<number, Waiting>;
 }
 
-type Answer = { id: number; ok: true; value: never } | { id: number; ok: false; message: string };
+type Answer = { id: number; ok: true; value: string | undefined } | { id: number; ok: false; message: string };
 
 const entry = new URL(`./readWorker${extname(fileURLToPath(import.meta.url))}`, import.meta.url);
 // Run from the sources (tests, tsx) the reader is a .ts file: the thread first registers tsx's loader,
@@ -42,11 +42,11 @@ export class ReadPool implements Reads {
     for (let i = 0; i < size; i++) this.readers.push(this.start());
   }
 
-  run<K extends ReadName>(name: K, ...args: unknown[]): Promise<never> {
+  run<K extends ReadName>(name: K, ...args: unknown[]): Promise<string | undefined> {
     // The reader with the fewest reads in hand.
     const reader = this.readers.reduce((best, candidate) => (candidate.waiting.size < best.waiting.size ? candidate : best));
     const id = ++this.next;
-    return new Promise<never>((resolve, reject) => {
+    return new Promise<string | undefined>((resolve, reject) => {
       reader.waiting.set(id, { resolve, reject });
       reader.worker.postMessage({ id, name, args });
     });

@@ -1,7 +1,7 @@
 // A reader thread: its own read-only connection, answering the content reads the pool sends it.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { type ReadName, READS } from './reads.js';
+import { type ReadName, readAsJson } from './reads.js';
 
 interface Task {
   id: number;
@@ -14,8 +14,7 @@ db.pragma('busy_timeout = 5000');
 
 parentPort!.on('message', ({ id, name, args }: Task) => {
   try {
-    const value = (READS[name] as (db: Database.Database, ...rest: unknown[]) => unknown)(db, ...args);
-    parentPort!.postMessage({ id, ok: true, value });
+    parentPort!.postMessage({ id, ok: true, value: readAsJson(db, name, args) });
   } catch (error) {
     // Only the message crosses: the main thread logs it and answers 500.
     parentPort!.postMessage({ id, ok: false, message: error instanceof Error ? error.message : String(error) });

@@ -58,17 +58,25 @@ export const READS = {
 
 export type ReadName = keyof typeof READS;
 type Args<K extends ReadName> = (typeof READS)[K] extends (db: Db, ...args: infer A) => unknown ? A : never;
-type Result<K extends ReadName> = ReturnType<(typeof READS)[K]>;
+
+/**
+ * Runs a read and writes its answer as JSON text, undefined when there is nothing to answer. The text
+ * is made where the read runs, so that a reader thread also takes the serialising off the request thread.
+ */
+export function readAsJson(db: Db, name: ReadName, args: unknown[]): string | undefined {
+  const value = (READS[name] as (db: Db, ...rest: unknown[]) => unknown)(db, ...args);
+  return value === undefined ? undefined : JSON.stringify(value);
+}
 
 /** Runs the content reads: on the request's own thread, or spread over a pool of reader threads. */
 export interface Reads {
-  run<K extends ReadName>(name: K, ...args: Args<K>): Promise<Result<K>>;
+  run<K extends ReadName>(name: K, ...args: Args<K>): Promise<string | undefined>;
   close(): Promise<void>;
 }
 
 export function readsOnThisThread(db: Db): Reads {
   return {
-    run: async (name, ...args) => (READS[name] as (db: Db, ...rest: unknown[]) => never)(db, ...args),
+    run: async (name, ...args) => readAsJson(db, name, args),
     close: async () => {},
   };
 }

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { requireSession } from '../bearer.js';
 import type { CategoryKind } from '../content/corpus.js';
 import { normalise } from '../content/normalise.js';
@@ -128,9 +128,13 @@ function searchQuery(query: CategoryQuery): SearchQuery | null {
 
 const notFound = (what: string) => new ApiError(404, `no such ${what}`);
 
-function found<T>(value: T | undefined, what: string): T {
-  if (value === undefined) throw notFound(what);
-  return value;
+/**
+ * Sends a read's answer, already JSON text, as it is. The 200 schemas of these routes describe that
+ * text; Fastify does not serialise a string again.
+ */
+function sendJson(reply: FastifyReply, json: string | undefined, what: string): FastifyReply {
+  if (json === undefined) throw notFound(what);
+  return reply.type('application/json; charset=utf-8').send(json);
 }
 
 export const contentRoutes: FastifyPluginAsync<{ db: Db; reads: Reads }> = async (app, { db, reads }) => {
@@ -138,11 +142,11 @@ export const contentRoutes: FastifyPluginAsync<{ db: Db; reads: Reads }> = async
 
   for (const [path, kind] of TREES) {
     const schema = { params: idParams, querystring: categoryQuery, response: { 200: categoryAnswer, ...errorResponses } };
-    const handler = async (request: { params: { id: string }; query: CategoryQuery }) => {
+    const handler = async (request: { params: { id: string }; query: CategoryQuery }, reply: FastifyReply) => {
       const { params, query } = request;
       const withIcon = query.with_icon === '1';
       const search = searchQuery(query);
-      return found(await reads.run('categoryPage', kind, params.id, withIcon, search, query.from_here ?? null), 'category');
+      return sendJson(reply, await reads.run('categoryPage', kind, params.id, withIcon, search, query.from_here ?? null), 'category');
     };
     // The client asks for the law roots with a slash before the query.
     for (const url of [`${path}/:id`, `${path}/:id/`]) {
@@ -153,20 +157,21 @@ export const contentRoutes: FastifyPluginAsync<{ db: Db; reads: Reads }> = async
   app.get<{ Params: { id: string } }>(
     '/articles/:id',
     { schema: { params: idParams, response: { 200: articleAnswer, ...errorResponses } } },
-    async (request) => found(await reads.run('article', request.params.id), 'article'),
+    async (request, reply) => sendJson(reply, await reads.run('article', request.params.id), 'article'),
   );
 
   app.get<{ Params: { id: string } }>(
     '/tests/:id',
     { schema: { params: idParams, response: { 200: testAnswer, ...errorResponses } } },
-    async (request) => found(await reads.run('test', request.params.id), 'test'),
+    async (request, reply) => sendJson(reply, await reads.run('test', request.params.id), 'test'),
   );
 
   for (const kind of ['comments', 'votes'] as const) {
     app.get<{ Params: { id: string } }>(
       `/${kind}/:id`,
       { schema: { params: idParams, response: { 200: noteAnswer, ...errorResponses } } },
-      async (request) => found(await reads.run('note', kind, request.params.id), kind === 'comments' ? 'opinion' : 'ruling'),
+      async (request, reply) =>
+        sendJson(reply, await reads.run('note', kind, request.params.id), kind === 'comments' ? 'opinion' : 'ruling'),
     );
   }
 };
