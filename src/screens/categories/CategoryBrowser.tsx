@@ -37,6 +37,17 @@ function domScrollView(element: HTMLElement): ScrollView {
 
 const rowKey = (index: number, row: Row<BrowserCategory>) => `${row.kind}:${row.entry.id}:${index}`;
 
+// While the list flies past, rows are stood in for by empty cards of their height.
+function SeekPlaceholder({ height }: { height: number }) {
+  return (
+    <div className="browser-row" style={{ height }}>
+      <div className="browser-card browser-card-placeholder" />
+    </div>
+  );
+}
+
+const scrollSeek = { enter: (velocity: number) => Math.abs(velocity) > 200, exit: (velocity: number) => Math.abs(velocity) < 30 };
+
 // Room under the last row, so that the floating buttons never cover its "more" button.
 function ListEnd() {
   return <div className="browser-list-end" />;
@@ -92,7 +103,8 @@ export function CategoryBrowser({ state, screen }: { state: CategoryBrowserState
                 overscan={{ main: 800, reverse: 400 }}
                 data={state.rows}
                 computeItemKey={rowKey}
-                components={{ Footer: ListEnd }}
+                components={{ Footer: ListEnd, ScrollSeekPlaceholder: SeekPlaceholder }}
+                scrollSeekConfiguration={scrollSeek}
                 itemContent={(_index, row) => (
                   <div className="browser-row">
                     <RowView row={row} state={state} briefLine={state.briefLine} tileImage={state.tileImage} />
