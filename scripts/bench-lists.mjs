@@ -4,12 +4,13 @@
 // tasks while the 5,000 rows are scrolled, and the most rows the page held at once.
 // Figures only; nothing here passes or fails. --no-build measures the build already in dist/;
 // BENCH_LISTS_DB=FILE reuses a database that already holds the generated corpus.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
+import { startServer } from './bench-server-process.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PORT = Number(process.env.BENCH_LISTS_PORT ?? 8193);
@@ -62,19 +63,9 @@ if (smallPath.length === 0 || largePath.length === 0) throw new Error('the gener
 if (smallPath.slice(0, -1).join('/') !== largePath.slice(0, -1).join('/')) throw new Error('the two categories have different parents');
 const parentPath = smallPath.slice(0, -1);
 
-server = spawn('node', ['server/dist/server.js'], {
-  env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: String(PORT), DATABASE_PATH: database, STATIC_DIR: 'dist' },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-const base = `http://127.0.0.1:${PORT}/`;
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(base)).ok) break;
-  } catch {
-    if (i > 100) throw new Error('the server did not start');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+const started = await startServer({ port: PORT, databasePath: database, staticDir: 'dist' });
+server = started.server;
+const base = `${started.origin}/`;
 
 const executablePath = chromiumPath();
 if (!executablePath) throw new Error('Chromium not found: install Debian’s chromium or set CHROMIUM_PATH');

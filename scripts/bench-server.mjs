@@ -5,12 +5,13 @@
 // Settings: BENCH_ARTICLES (100000), BENCH_SECONDS per run (5), BENCH_PORT (8192), BENCH_CORPUS_DIR
 // (a folder that keeps the generated corpus between runs), BENCH_DB (where to import it; kept for the
 // caller, who removes it). Run after `npm run build`.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { startServer } from './bench-server-process.mjs';
 
 const ARTICLES = Number(process.env.BENCH_ARTICLES ?? 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -50,20 +51,7 @@ const db = new Database(databasePath, { readonly: true });
 const articleIds = db.prepare('SELECT id FROM content_articles ORDER BY random() LIMIT 2000').pluck().all();
 db.close();
 
-const server = spawn('node', ['server/dist/server.js'], {
-  env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: String(PORT), DATABASE_PATH: databasePath },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-const base = `http://127.0.0.1:${PORT}`;
-for (let i = 0; ; i++) {
-  try {
-    await fetch(`${base}/user/me`);
-    break;
-  } catch {
-    if (i > 200) throw new Error('the server did not start');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+const { server, origin: base } = await startServer({ port: PORT, databasePath });
 
 const post = (path, body, headers = {}) =>
   fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });

@@ -1,13 +1,14 @@
 // Prints the production build's sizes and the start-up times in headless Chromium with the
 // CPU slowed 4×: median of five fresh runs. Figures only; nothing here passes or fails.
 // BENCH_VERBOSE=1 also prints every run; --no-build measures the build already in dist/.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
+import { startServer } from './bench-server-process.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PORT = Number(process.env.BENCH_PORT ?? 8191);
@@ -45,26 +46,8 @@ row('CSS, total', sum(allCss));
 console.log(`${'Fonts'.padEnd(26)} ${kb(fonts.reduce((n, f) => n + statSync(join(dist, f)).size, 0)).padStart(10)} (${fonts.length} file${fonts.length === 1 ? '' : 's'})`);
 
 // ---- start-up times ----
-const server = spawn('node', ['server/dist/server.js'], {
-  env: {
-    ...process.env,
-    NODE_ENV: 'development',
-    HOST: '127.0.0.1',
-    PORT: String(PORT),
-    DATABASE_PATH: join(tmpdir(), `tirvaneh-bench-${process.pid}.db`),
-    STATIC_DIR: dist,
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-const base = `http://127.0.0.1:${PORT}/`;
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(base)).ok) break;
-  } catch {
-    if (i > 100) throw new Error('the server did not start');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+const { server, origin } = await startServer({ port: PORT, databasePath: join(tmpdir(), `tirvaneh-bench-${process.pid}.db`), staticDir: dist });
+const base = `${origin}/`;
 
 const executablePath = chromiumPath();
 if (!executablePath) throw new Error('Chromium not found: install Debian’s chromium or set CHROMIUM_PATH');

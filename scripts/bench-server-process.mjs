@@ -1,0 +1,30 @@
+// Starts the built reference backend for a benchmark and waits until it answers.
+import { spawn } from 'node:child_process';
+
+/** The server in development mode on 127.0.0.1:`port`; resolves once it answers, with its origin. */
+export async function startServer({ port, databasePath, staticDir }) {
+  const server = spawn('node', ['server/dist/server.js'], {
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATABASE_PATH: databasePath,
+      ...(staticDir ? { STATIC_DIR: staticDir } : {}),
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i++) {
+    try {
+      await fetch(`${origin}/`);
+      return { server, origin };
+    } catch {
+      if (i > 200) {
+        server.kill('SIGTERM');
+        throw new Error('the server did not start');
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
