@@ -101,7 +101,7 @@ async function openBrowser(page: Page, browser: Browser): Promise<void> {
   await page.locator('.entry-card', { hasText: browser.card }).first().click();
   await expect(page).toHaveURL(new RegExp(`${browser.route}$`));
   await expect(title(page)).toHaveText(browser.title);
-  await expect(top(page).locator('.browser-row').first()).toBeVisible();
+  await expect(top(page).locator('.browser-rows > *').first()).toBeVisible();
 }
 
 async function enter(page: Page, name: string): Promise<void> {
@@ -403,7 +403,7 @@ test.describe('the item action sheet', () => {
     await enter(page, 'آیین دادرسی نمونه');
     await enter(page, 'رد دادرس و ورود ثالث');
     // Items come before sub-categories in the law browser.
-    await expect(top(page).locator('.browser-row')).toHaveText([/ماده ۷ نمونه/, /ورود ثالث — زیرشاخه‌ی ژرف/]);
+    await expect(top(page).locator('.browser-rows > *')).toHaveText([/ماده ۷ نمونه/, /ورود ثالث — زیرشاخه‌ی ژرف/]);
     await top(page).getByRole('button', { name: 'گزینه\u200cها' }).click();
     await expect(sheet(page)).toBeVisible();
     const added = page.waitForResponse((response) => response.url().includes('/user/leitner/save/a10000000000000000000007'));
@@ -442,10 +442,9 @@ test('a category of 5,000 entries keeps only the rows in view, and the arrow scr
   await expect(row(page, 'ردیف 1')).toBeVisible();
   expect(await serious(page)).toEqual([]);
 
-  const content = top(page).locator('ion-content');
+  const list = top(page).locator('.browser-list');
   const scrollTo = (offset: number) =>
-    content.evaluate(async (element, offset) => {
-      const scroller = await (element as HTMLIonContentElement).getScrollElement();
+    list.evaluate((scroller, offset) => {
       scroller.scrollTop = offset;
     }, offset);
   const arrow = top(page).getByRole('button', { name: 'بازگشت به بالا' });
@@ -457,12 +456,11 @@ test('a category of 5,000 entries keeps only the rows in view, and the arrow scr
 
   await scrollTo(1e9);
   await expect(row(page, 'ردیف 5000')).toBeVisible();
-  expect(await top(page).locator('.browser-row').count()).toBeLessThanOrEqual(60);
+  expect(await top(page).locator('.browser-rows > *').count()).toBeLessThanOrEqual(60);
 
   await scrollTo(6000);
   await page.waitForTimeout(200);
-  await content.evaluate(async (element) => {
-    const scroller = await (element as HTMLIonContentElement).getScrollElement();
+  await list.evaluate((scroller) => {
     const samples: [number, number][] = [];
     scroller.addEventListener('scroll', () => samples.push([performance.now(), scroller.scrollTop]));
     (window as unknown as { samples: [number, number][] }).samples = samples;

@@ -80,7 +80,7 @@ const watch = () => {
   }).observe({ type: 'longtask', buffered: true });
   window.__maxRows = 0;
   const count = () => {
-    const rows = document.querySelectorAll('[data-route="/categories"] .browser-row').length;
+    const rows = document.querySelectorAll('[data-route="/categories"] .browser-rows > *').length;
     if (rows > window.__maxRows) window.__maxRows = rows;
     requestAnimationFrame(count);
   };
@@ -93,7 +93,7 @@ const watch = () => {
       window.__shownAfter = undefined;
       const look = () => {
         const page = document.querySelector('[data-route="/categories"]');
-        if (page?.querySelector('.case-row') && !page.querySelector('ion-spinner')) window.__shownAfter = performance.now() - tappedAt;
+        if (page?.querySelector('.case-title') && !page.querySelector('ion-spinner')) window.__shownAfter = performance.now() - tappedAt;
         else requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
@@ -158,8 +158,7 @@ for (const yDistance of [-6000, -6000, -6000, -6000, 6000, 6000]) {
 await page.waitForTimeout(300);
 const beforeJumps = await longTasksAt();
 const scrolled = await page.evaluate(async () => {
-  const content = document.querySelector('[data-route="/categories"] ion-content');
-  const scroller = await content.getScrollElement();
+  const scroller = document.querySelector('[data-route="/categories"] .browser-list');
   const reached = scroller.scrollTop;
   for (let top = reached; top < scroller.scrollHeight; top += scroller.clientHeight) {
     scroller.scrollTop = top;

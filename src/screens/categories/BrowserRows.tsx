@@ -1,68 +1,138 @@
-import { mdiChevronLeft, mdiDotsVertical } from '@mdi/js';
-import { memo, type MouseEvent } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type MouseEvent, type RefObject } from 'react';
+import type { ContextProp, ItemProps } from 'react-virtuoso';
 import { CustomText, textStyles } from '../../widget/CustomText';
-import { SvgIcon } from '../../widget/Icons';
 import type { BrowserCategory, CategoryBrowserState, Row } from './categoryBrowserState';
+import type { DrawBudget, Waiter } from './drawBudget';
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
-/** A heading between two rules; it opens nothing. */
-function HeadingRow({ text, kind }: { text: string; kind: 'case' | 'child' }) {
-  return (
-    <div className={`browser-card heading-row heading-${kind}`} role="heading" aria-level={2}>
-      <span className="heading-rule heading-rule-leading" />
-      <CustomText text={text} {...textStyles.rowTitle} />
-      <span className="heading-rule heading-rule-trailing" />
-    </div>
-  );
-}
-
-interface RowProps {
-  row: Row<BrowserCategory>;
+/** What every row of one browser shares. */
+export interface RowContext {
   state: CategoryBrowserState<BrowserCategory>;
   /** Law rows show the brief context. */
   briefLine: boolean;
   tileImage: string;
+  /** Shared by the rows that wait for their turn to draw. */
+  budget: DrawBudget;
 }
 
-function RowViewInner({ row, state, briefLine, tileImage }: RowProps) {
-  if (row.kind === 'child') {
-    const child = row.entry;
-    if (child.is_title === true) return <HeadingRow text={child.name} kind="child" />;
+type RowItemProps = ItemProps<Row<BrowserCategory>> & ContextProp<RowContext>;
+
+/** How far `element` is from the visible part of its list, in pixels. */
+function distanceFromView(element: HTMLElement | null): number {
+  const list = element?.closest('.browser-list');
+  if (!element || !list) return 0;
+  const box = element.getBoundingClientRect();
+  const view = list.getBoundingClientRect();
+  return Math.max(0, view.top - box.bottom, box.top - view.bottom);
+}
+
+/** Whether the row's insides may be drawn yet; see `DrawBudget`. */
+function useDrawTurn(budget: DrawBudget, card: RefObject<HTMLElement | null>): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useLayoutEffect(() => {
+    const waiter: Waiter = { distance: () => distanceFromView(card.current), wake: () => setDrawn(true) };
+    // Before the first paint: a row whose turn is now never shows empty.
+    if (budget.request(waiter)) setDrawn(true);
+    return () => budget.withdraw(waiter);
+  }, [budget, card]);
+  return drawn;
+}
+
+/**
+ * The list's own element for a row is the row's card, and its insides are as few elements as
+ * the row can show itself with: a fling passes hundreds of rows, and each element costs time.
+ * Until its turn to draw, the card stands empty at the height the list knows for it.
+ */
+export function RowItem({ item: row, context, children, ...frame }: RowItemProps) {
+  const card = useRef<HTMLElement>(null);
+  const drawn = useDrawTurn(context.budget, card);
+  const knownSize = frame['data-known-size'];
+  const style = drawn || knownSize <= 0 ? frame.style : { ...frame.style, height: knownSize };
+  const inside = drawn ? children : null;
+  const open = () => context.state.open(row);
+  if (row.entry.is_title === true) {
+    // A heading between two rules; it opens nothing.
     return (
-      <button type="button" className="browser-card child-row" onClick={() => state.open(row)}>
-        <span className="child-tile">
-          <img src={asset(tileImage)} alt="" />
-        </span>
-        <span className="child-name">{child.name}</span>
-        <SvgIcon path={mdiChevronLeft} className="row-icon" />
+      <div
+        {...frame}
+        ref={card as RefObject<HTMLDivElement>}
+        style={style}
+        className={`browser-card heading-row heading-${row.kind}`}
+        role="heading"
+        aria-level={2}
+      >
+        {inside}
+      </div>
+    );
+  }
+  if (row.kind === 'child') {
+    return (
+      <button
+        type="button"
+        {...frame}
+        ref={card as RefObject<HTMLButtonElement>}
+        style={style}
+        className="browser-card child-row"
+        onClick={open}
+      >
+        {inside}
       </button>
     );
   }
-  const entry = row.entry;
-  if (entry.is_title === true) return <HeadingRow text={entry.title} kind="case" />;
-  const brief = briefLine && 'brief_context' in entry && typeof entry.brief_context === 'string' ? entry.brief_context : null;
-  const more = (event: MouseEvent) => {
-    // The menu only: the article itself is not opened.
-    event.stopPropagation();
-    state.showMenu(entry.id);
-  };
+  // The whole card opens the item; its title is the button that keyboards and screen readers reach.
   return (
-    // The whole card opens the item; its title is the button that keyboards and screen readers reach.
-    <div className="browser-card case-row" onClick={() => state.open(row)}>
-      <div className="case-line">
-        <button type="button" className="case-title">
-          {entry.title}
-        </button>
-        {/* A plain button: thousands of rows pass by in a fling, and each Ionic button costs a shadow root. */}
-        <button type="button" className="case-more" aria-label={'گزینه\u200cها'} onClick={more}>
-          <SvgIcon path={mdiDotsVertical} className="row-icon" />
-        </button>
-      </div>
-      {brief !== null && <div className="case-brief">{brief}</div>}
+    <div {...frame} ref={card as RefObject<HTMLDivElement>} style={style} className="browser-card case-row" onClick={open}>
+      {inside}
     </div>
   );
 }
 
-/** One row of the list; rows of a long list are drawn only when they scroll into view. */
-export const RowView = memo(RowViewInner);
+function RowContentInner({ row, context }: { row: Row<BrowserCategory>; context: RowContext }) {
+  if (row.kind === 'child') {
+    const child = row.entry;
+    if (child.is_title === true) return <HeadingText text={child.name} />;
+    return (
+      <>
+        <span className="child-tile">
+          <img src={asset(context.tileImage)} alt="" />
+        </span>
+        <span className="child-name">{child.name}</span>
+        <span className="row-icon-chevron" />
+      </>
+    );
+  }
+  const entry = row.entry;
+  if (entry.is_title === true) return <HeadingText text={entry.title} />;
+  const brief =
+    context.briefLine && 'brief_context' in entry && typeof entry.brief_context === 'string' ? entry.brief_context : null;
+  const more = (event: MouseEvent) => {
+    // The menu only: the article itself is not opened.
+    event.stopPropagation();
+    context.state.showMenu(entry.id);
+  };
+  return (
+    <>
+      <button type="button" className="case-title">
+        {entry.title}
+      </button>
+      {/* A plain button with its icon drawn by CSS: each Ionic button costs a shadow root, each
+          SVG icon two elements more. */}
+      <button type="button" className="case-more row-icon-more" aria-label={'گزینه\u200cها'} onClick={more} />
+      {brief !== null && <div className="case-brief">{brief}</div>}
+    </>
+  );
+}
+
+function HeadingText({ text }: { text: string }) {
+  return (
+    <>
+      <span className="heading-rule heading-rule-leading" />
+      <CustomText text={text} {...textStyles.rowTitle} />
+      <span className="heading-rule heading-rule-trailing" />
+    </>
+  );
+}
+
+/** What a row shows inside its card; drawn again only when its row changes. */
+export const RowContent = memo(RowContentInner);

@@ -1,18 +1,19 @@
 import './categories.css';
 import { IonContent, IonFabButton, IonSpinner } from '@ionic/react';
 import { mdiArrowUp, mdiMagnify } from '@mdi/js';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { Virtuoso, type ListProps } from 'react-virtuoso';
 import { useBackHandler, usePage } from '../../navigation/Stack';
 import { AppBar } from '../../widget/AppBar';
 import { CustomText, textStyles } from '../../widget/CustomText';
 import { ItemActionSheet } from '../../widget/ItemActionSheet';
 import { SvgIcon } from '../../widget/Icons';
 import { MarqueeWidget } from '../../widget/MarqueeWidget';
-import { RowView } from './BrowserRows';
+import { RowContent, RowItem, type RowContext } from './BrowserRows';
 import type { BrowserCategory, CategoryBrowserState, Row } from './categoryBrowserState';
 import type { ScrollView } from './scrollController';
 import { SearchDialog } from './SearchDialog';
+import { DrawBudget } from './drawBudget';
 
 /** The list's scroller as the state's scroll controller drives it. */
 function domScrollView(element: HTMLElement): ScrollView {
@@ -25,10 +26,13 @@ function domScrollView(element: HTMLElement): ScrollView {
     },
     listen(onScroll, onUserScroll) {
       const userEvents = ['wheel', 'touchstart', 'keydown'] as const;
-      element.addEventListener('scroll', onScroll, { passive: true });
+      // Capture runs before the list's own listener, which adds the rows that come into view:
+      // read after it, the offset would make the browser lay those rows out then and there.
+      const capture = { passive: true, capture: true };
+      element.addEventListener('scroll', onScroll, capture);
       for (const name of userEvents) element.addEventListener(name, onUserScroll, { passive: true });
       return () => {
-        element.removeEventListener('scroll', onScroll);
+        element.removeEventListener('scroll', onScroll, capture);
         for (const name of userEvents) element.removeEventListener(name, onUserScroll);
       };
     },
@@ -37,27 +41,44 @@ function domScrollView(element: HTMLElement): ScrollView {
 
 const rowKey = (index: number, row: Row<BrowserCategory>) => `${row.kind}:${row.entry.id}:${index}`;
 
+// The rows' column; the list reads its gap and counts it between the rows.
+function RowList(props: ListProps) {
+  return <div {...props} className="browser-rows" />;
+}
+
 // While the list flies past, rows are stood in for by empty cards of their height.
 function SeekPlaceholder({ height }: { height: number }) {
-  return (
-    <div className="browser-row" style={{ height }}>
-      <div className="browser-card browser-card-placeholder" />
-    </div>
-  );
+  return <div className="browser-card browser-card-placeholder" style={{ height }} />;
 }
 
 const scrollSeek = { enter: (velocity: number) => Math.abs(velocity) > 200, exit: (velocity: number) => Math.abs(velocity) < 30 };
+
+function ListStart() {
+  return <div className="browser-list-start" />;
+}
 
 // Room under the last row, so that the floating buttons never cover its "more" button.
 function ListEnd() {
   return <div className="browser-list-end" />;
 }
 
+const listParts = { Header: ListStart, Footer: ListEnd, List: RowList, Item: RowItem, ScrollSeekPlaceholder: SeekPlaceholder };
+
+// Rows are added half a screen at a time rather than one in every frame of a scroll.
+const overscan = { main: 400, reverse: 200 };
+
+// A screenful of rows arrives at once when a fling ends; they draw this many a frame.
+const ROWS_DRAWN_PER_FRAME = 5;
+
+const rowContent = (_index: number, row: Row<BrowserCategory>, context: RowContext) => <RowContent row={row} context={context} />;
+
 /** The view shared by the four browsers; `screen` names it for tests and styles. */
 export function CategoryBrowser({ state, screen }: { state: CategoryBrowserState<BrowserCategory>; screen: string }) {
   const { navigator, active } = usePage();
-  const content = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const scrollerRef = useCallback((element: HTMLElement | Window | null) => {
+    setScroller(element instanceof HTMLElement ? element : null);
+  }, []);
 
   // Read the arguments and start the first load before the first paint, so that the title
   // is the mode's from the start.
@@ -69,16 +90,6 @@ export function CategoryBrowser({ state, screen }: { state: CategoryBrowserState
     if (state._onBackPressed()) navigator.pop();
   });
 
-  useEffect(() => {
-    let live = true;
-    void content.current?.getScrollElement().then((element) => {
-      if (live) setScroller(element);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-
   useEffect(() => (scroller ? state._scrollController.attach(domScrollView(scroller)) : undefined), [scroller, state]);
 
   // A newly shown category, entered or searched, starts at its top.
@@ -88,31 +99,29 @@ export function CategoryBrowser({ state, screen }: { state: CategoryBrowserState
   }, [shown, state]);
 
   const loading = state.isLoading || shown === null;
+  const { briefLine, tileImage } = state;
+  const [budget] = useState(() => new DrawBudget(ROWS_DRAWN_PER_FRAME));
+  useEffect(() => () => budget.dispose(), [budget]);
+  const rowContext = useMemo<RowContext>(() => ({ state, briefLine, tileImage, budget }), [state, briefLine, tileImage, budget]);
   return (
     <>
       <AppBar title={<MarqueeWidget child={<CustomText text={state.title} {...textStyles.appBarTitle} />} />} />
-      <IonContent ref={content} className="screen-background" data-screen={screen}>
+      {/* The list scrolls in its own element, as Ionic shows Virtuoso inside a page's content. */}
+      <IonContent scrollY={false} className="screen-background" data-screen={screen}>
         {loading ? (
           <IonSpinner name="circular" className="page-spinner" />
         ) : (
-          scroller && (
-            <div className="browser-list">
-              <Virtuoso
-                customScrollParent={scroller}
-                // Rows are added a screenful at a time rather than one in every frame of a fling.
-                overscan={{ main: 800, reverse: 400 }}
-                data={state.rows}
-                computeItemKey={rowKey}
-                components={{ Footer: ListEnd, ScrollSeekPlaceholder: SeekPlaceholder }}
-                scrollSeekConfiguration={scrollSeek}
-                itemContent={(_index, row) => (
-                  <div className="browser-row">
-                    <RowView row={row} state={state} briefLine={state.briefLine} tileImage={state.tileImage} />
-                  </div>
-                )}
-              />
-            </div>
-          )
+          <Virtuoso
+            className="browser-list"
+            scrollerRef={scrollerRef}
+            overscan={overscan}
+            data={state.rows}
+            context={rowContext}
+            computeItemKey={rowKey}
+            components={listParts}
+            scrollSeekConfiguration={scrollSeek}
+            itemContent={rowContent}
+          />
         )}
         <div slot="fixed" className="browser-fabs">
           {state.showScrollTop && (

@@ -1,22 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { linear, ScrollController, type FrameClock, type ScrollView } from './scrollController';
+import { fakeFrameClock } from './fakeFrameClock';
+import { linear, ScrollController, type ScrollView } from './scrollController';
 
 function fakes() {
-  const frames = new Map<number, (now: number) => void>();
-  let next = 0;
-  const clock: FrameClock = {
-    request: (frame) => {
-      frames.set(++next, frame);
-      return next;
-    },
-    cancel: (handle) => frames.delete(handle),
-  };
-  /** Runs the frames due at `now`. */
-  const tick = (now: number) => {
-    const due = [...frames.values()];
-    frames.clear();
-    for (const frame of due) frame(now);
-  };
+  const { clock, tick, pending } = fakeFrameClock();
   let offset = 1200;
   let userScroll = () => {};
   const view: ScrollView = {
@@ -31,7 +18,7 @@ function fakes() {
       return () => {};
     },
   };
-  return { clock, tick, view, offset: () => offset, pending: () => frames.size, user: () => userScroll() };
+  return { clock, tick, view, offset: () => offset, pending, user: () => userScroll() };
 }
 
 describe('the list scroll controller', () => {
