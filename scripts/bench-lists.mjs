@@ -72,19 +72,19 @@ if (!executablePath) throw new Error('Chromium not found: install Debian’s chr
 const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 
 // In the page: the time of each tap on a category row, the first frame after it in which the
-// browser shows article rows, long tasks, and the most list rows in the page at once.
+// browser shows drawn article rows, long tasks, and the most list rows in the page at once.
 const watch = () => {
   window.__longTasks = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: true });
+  // Counted as the page changes rather than in every frame: a loop of animation frames would
+  // itself add work to each frame of the scroll being measured.
   window.__maxRows = 0;
-  const count = () => {
+  new MutationObserver(() => {
     const rows = document.querySelectorAll('[data-route="/categories"] .browser-rows > *').length;
     if (rows > window.__maxRows) window.__maxRows = rows;
-    requestAnimationFrame(count);
-  };
-  requestAnimationFrame(count);
+  }).observe(document, { childList: true, subtree: true });
   document.addEventListener(
     'click',
     (event) => {

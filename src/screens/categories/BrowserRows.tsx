@@ -44,7 +44,7 @@ function useDrawTurn(budget: DrawBudget, card: RefObject<HTMLElement | null>): b
  * the row can show itself with: a fling passes hundreds of rows, and each element costs time.
  * Until its turn to draw, the card stands empty at the height the list knows for it.
  */
-export function RowItem({ item: row, context, children, ...frame }: RowItemProps) {
+function RowItemInner({ item: row, context, children, ...frame }: RowItemProps) {
   const card = useRef<HTMLElement>(null);
   const drawn = useDrawTurn(context.budget, card);
   const knownSize = frame['data-known-size'];
@@ -87,6 +87,21 @@ export function RowItem({ item: row, context, children, ...frame }: RowItemProps
     </div>
   );
 }
+
+/**
+ * The list draws its items again whenever a row's size changes; a card whose row, place and
+ * size stay the same is left alone (its insides follow from its row and the context).
+ */
+export const RowItem = memo(
+  RowItemInner,
+  (before, after) =>
+    before.item === after.item &&
+    before.context === after.context &&
+    before.style === after.style &&
+    before['data-index'] === after['data-index'] &&
+    before['data-item-index'] === after['data-item-index'] &&
+    before['data-known-size'] === after['data-known-size'],
+);
 
 function RowContentInner({ row, context }: { row: Row<BrowserCategory>; context: RowContext }) {
   if (row.kind === 'child') {
