@@ -48,7 +48,7 @@ function RowList(props: ListProps) {
 
 // While the list flies past, rows are stood in for by empty cards of their height.
 function SeekPlaceholder({ height }: { height: number }) {
-  return <div className="browser-card browser-card-placeholder" style={{ height }} />;
+  return <div className="browser-card" style={{ height }} />;
 }
 
 const scrollSeek = { enter: (velocity: number) => Math.abs(velocity) > 200, exit: (velocity: number) => Math.abs(velocity) < 30 };
