@@ -477,3 +477,44 @@ test('a category of 5,000 entries keeps only the rows in view, and the arrow scr
   const begun = end - 3000;
   for (const [time, offset] of samples) expect(Math.abs(offset - 6000 * (1 - (time - begun) / 3000))).toBeLessThan(450);
 });
+
+test('rows that come in while the list flies stand empty at the height they draw at, and draw once it slows', async ({ page }) => {
+  const vocabulary = ['قانون', 'مدنی', 'آیین‌دادرسی', 'کیفری', 'اجرای', 'احکام', 'وکالت', 'شهادت', 'ورشکستگی', 'تجارت', 'ثبت', 'اسناد', 'می‌تواند', 'نمی‌شود', '(الف)', '۱۳۹۲/۱۰/۲۰'];
+  const text = (seed: number, count: number) => Array.from({ length: count }, (_, k) => vocabulary[(seed * 7 + k * 3) % vocabulary.length]).join(' ');
+  // Titles of one to five lines and brief contexts of none to four, with a heading now and then.
+  const cases = Array.from({ length: 2000 }, (_, i) => ({
+    _id: `a3${String(i).padStart(22, '0')}`,
+    title: `ماده ${i + 1} — ${text(i, (i * 5) % 23)}`,
+    brief_context: i % 4 === 0 ? null : text(i + 1, (i * 11) % 37),
+    is_title: i % 97 === 0,
+  }));
+  const body = JSON.stringify({ _id: 'e10000000000000000000001', name: 'قانون مدنی نمونه', children: [], cases });
+  await page.route(/\/user\/categories\/e10000000000000000000001$/, (route) => route.fulfill({ contentType: 'application/json', body }));
+  await openBrowser(page, law);
+  await enter(page, 'قانون مدنی نمونه');
+  await expect(top(page).locator('.case-title').first()).toBeVisible();
+
+  // 150 px a frame for 40 frames, about 9,000 px a second, then the list stands still.
+  const empty = await top(page)
+    .locator('.browser-list')
+    .evaluate(async (scroller) => {
+      for (let frame = 0; frame < 40; frame++) {
+        scroller.scrollTop += 150;
+        await new Promise(requestAnimationFrame);
+      }
+      return [...scroller.querySelectorAll<HTMLElement>('.browser-rows > [data-index]')]
+        .filter((card) => card.childElementCount === 0)
+        .map((card) => [Number(card.dataset.index), card.offsetHeight] as const);
+    });
+  expect(empty.length).toBeGreaterThan(3);
+
+  await page.waitForTimeout(600);
+  const drawn = await top(page)
+    .locator('.browser-rows > [data-index]')
+    .evaluateAll((cards) => cards.map((card) => [Number((card as HTMLElement).dataset.index), (card as HTMLElement).offsetHeight, card.childElementCount] as const));
+  expect(drawn.filter(([, , children]) => children === 0)).toEqual([]);
+  const heightNow = new Map(drawn.map(([index, height]) => [index, height]));
+  const compared = empty.filter(([index]) => heightNow.has(index));
+  expect(compared.length).toBeGreaterThan(3);
+  expect(compared.map(([index]) => [index, heightNow.get(index)])).toEqual(compared);
+});

@@ -1,8 +1,8 @@
-import { memo, useLayoutEffect, useRef, useState, type MouseEvent, type RefObject } from 'react';
+import { memo, useLayoutEffect, useState, type MouseEvent } from 'react';
 import type { ContextProp, ItemProps } from 'react-virtuoso';
 import { CustomText, textStyles } from '../../widget/CustomText';
 import type { BrowserCategory, CategoryBrowserState, Row } from './categoryBrowserState';
-import type { DrawBudget, Waiter } from './drawBudget';
+import type { DrawBudget } from './drawBudget';
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
@@ -14,41 +14,35 @@ export interface RowContext {
   tileImage: string;
   /** Shared by the rows that wait for their turn to draw. */
   budget: DrawBudget;
+  /** The height the row at `index` will have when drawn, when it is known beforehand. */
+  heightBeforeDrawn(index: number): number | null;
 }
 
 type RowItemProps = ItemProps<Row<BrowserCategory>> & ContextProp<RowContext>;
 
-/** How far `element` is from the visible part of its list, in pixels. */
-function distanceFromView(element: HTMLElement | null): number {
-  const list = element?.closest('.browser-list');
-  if (!element || !list) return 0;
-  const box = element.getBoundingClientRect();
-  const view = list.getBoundingClientRect();
-  return Math.max(0, view.top - box.bottom, box.top - view.bottom);
-}
-
 /** Whether the row's insides may be drawn yet; see `DrawBudget`. */
-function useDrawTurn(budget: DrawBudget, card: RefObject<HTMLElement | null>): boolean {
+function useDrawTurn(budget: DrawBudget): boolean {
   const [drawn, setDrawn] = useState(false);
   useLayoutEffect(() => {
-    const waiter: Waiter = { distance: () => distanceFromView(card.current), wake: () => setDrawn(true) };
+    const wake = () => setDrawn(true);
     // Before the first paint: a row whose turn is now never shows empty.
-    if (budget.request(waiter)) setDrawn(true);
-    return () => budget.withdraw(waiter);
-  }, [budget, card]);
+    if (budget.request(wake)) setDrawn(true);
+    return () => budget.withdraw(wake);
+  }, [budget]);
   return drawn;
 }
 
 /**
  * The list's own element for a row is the row's card, and its insides are as few elements as
  * the row can show itself with: a fling passes hundreds of rows, and each element costs time.
- * Until its turn to draw, the card stands empty at the height the list knows for it.
+ * Until its turn to draw, the card stands empty at the height it will have, or else at the one
+ * the list knows for it.
  */
 function RowItemInner({ item: row, context, children, ...frame }: RowItemProps) {
-  const card = useRef<HTMLElement>(null);
-  const drawn = useDrawTurn(context.budget, card);
+  const drawn = useDrawTurn(context.budget);
   const knownSize = frame['data-known-size'];
-  const style = drawn || knownSize <= 0 ? frame.style : { ...frame.style, height: knownSize };
+  const emptyHeight = drawn ? null : (context.heightBeforeDrawn(frame['data-index']) ?? (knownSize > 0 ? knownSize : null));
+  const style = emptyHeight === null ? frame.style : { ...frame.style, height: emptyHeight };
   const inside = drawn ? children : null;
   const open = () => context.state.open(row);
   if (row.entry.is_title === true) {
@@ -56,7 +50,6 @@ function RowItemInner({ item: row, context, children, ...frame }: RowItemProps) 
     return (
       <div
         {...frame}
-        ref={card as RefObject<HTMLDivElement>}
         style={style}
         className={`browser-card heading-row heading-${row.kind}`}
         role="heading"
@@ -71,7 +64,6 @@ function RowItemInner({ item: row, context, children, ...frame }: RowItemProps) 
       <button
         type="button"
         {...frame}
-        ref={card as RefObject<HTMLButtonElement>}
         style={style}
         className="browser-card child-row"
         onClick={open}
@@ -82,7 +74,7 @@ function RowItemInner({ item: row, context, children, ...frame }: RowItemProps) 
   }
   // The whole card opens the item; its title is the button that keyboards and screen readers reach.
   return (
-    <div {...frame} ref={card as RefObject<HTMLDivElement>} style={style} className="browser-card case-row" onClick={open}>
+    <div {...frame} style={style} className="browser-card case-row" onClick={open}>
       {inside}
     </div>
   );

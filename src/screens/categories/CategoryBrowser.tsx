@@ -1,7 +1,7 @@
 import './categories.css';
 import { IonContent, IonFabButton, IonSpinner } from '@ionic/react';
 import { mdiArrowUp, mdiMagnify } from '@mdi/js';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Virtuoso, type ListProps } from 'react-virtuoso';
 import { useBackHandler, usePage } from '../../navigation/Stack';
 import { AppBar } from '../../widget/AppBar';
@@ -14,6 +14,7 @@ import type { BrowserCategory, CategoryBrowserState, Row } from './categoryBrows
 import type { ScrollView } from './scrollController';
 import { SearchDialog } from './SearchDialog';
 import { DrawBudget } from './drawBudget';
+import { canvasWidth, RowHeights, rowFonts, WordWidths } from './rowHeights';
 
 /** The list's scroller as the state's scroll controller drives it. */
 function domScrollView(element: HTMLElement): ScrollView {
@@ -46,13 +47,6 @@ function RowList(props: ListProps) {
   return <div {...props} className="browser-rows" />;
 }
 
-// While the list flies past, rows are stood in for by empty cards of their height.
-function SeekPlaceholder({ height }: { height: number }) {
-  return <div className="browser-card" style={{ height }} />;
-}
-
-const scrollSeek = { enter: (velocity: number) => Math.abs(velocity) > 200, exit: (velocity: number) => Math.abs(velocity) < 30 };
-
 function ListStart() {
   return <div className="browser-list-start" />;
 }
@@ -62,13 +56,30 @@ function ListEnd() {
   return <div className="browser-list-end" />;
 }
 
-const listParts = { Header: ListStart, Footer: ListEnd, List: RowList, Item: RowItem, ScrollSeekPlaceholder: SeekPlaceholder };
+const listParts = { Header: ListStart, Footer: ListEnd, List: RowList, Item: RowItem };
 
-// Rows are added half a screen at a time rather than one in every frame of a scroll.
-const overscan = { main: 400, reverse: 200 };
+// Rows are added a few at a time rather than one in every frame of a scroll: each addition
+// costs the list a fixed amount of work, and larger batches make longer frames.
+const overscan = { main: 250, reverse: 150 };
 
 // A screenful of rows arrives at once when a fling ends; they draw this many a frame.
 const ROWS_DRAWN_PER_FRAME = 5;
+
+// Kept for the whole visit: the same words recur across rows and categories.
+const wordWidths = new WordWidths(canvasWidth);
+
+/** The element's width, followed as it changes (a phone turned on its side). */
+function useWidth(element: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const observed = element.current;
+    if (!observed) return;
+    const observer = new ResizeObserver(([entry]) => setWidth(entry?.contentRect.width ?? 0));
+    observer.observe(observed);
+    return () => observer.disconnect();
+  }, [element]);
+  return width;
+}
 
 const rowContent = (_index: number, row: Row<BrowserCategory>, context: RowContext) => <RowContent row={row} context={context} />;
 
@@ -99,15 +110,36 @@ export function CategoryBrowser({ state, screen }: { state: CategoryBrowserState
   }, [shown, state]);
 
   const loading = state.isLoading || shown === null;
-  const { briefLine, tileImage } = state;
+  const { briefLine, tileImage, rows } = state;
   const [budget] = useState(() => new DrawBudget(ROWS_DRAWN_PER_FRAME));
   useEffect(() => () => budget.dispose(), [budget]);
-  const rowContext = useMemo<RowContext>(() => ({ state, briefLine, tileImage, budget }), [state, briefLine, tileImage, budget]);
+
+  // The page's width, for the rows' heights.
+  const content = useRef<HTMLIonContentElement>(null);
+  const width = useWidth(content);
+  const heights = useMemo(
+    // Until the app's font has come, a canvas would measure another font.
+    () => (width > 0 && document.fonts.check(rowFonts.title) ? new RowHeights(rows, width, briefLine, wordWidths) : null),
+    [rows, width, briefLine],
+  );
+
+  // The budget tells a flying list by its scroll events.
+  useEffect(() => {
+    const controller = state._scrollController;
+    const noteScroll = () => budget.noteScroll(controller.offset, performance.now());
+    controller.addListener(noteScroll);
+    return () => controller.removeListener(noteScroll);
+  }, [budget, state]);
+
+  const rowContext = useMemo<RowContext>(
+    () => ({ state, briefLine, tileImage, budget, heightBeforeDrawn: (index) => heights?.heightOf(index) ?? null }),
+    [state, briefLine, tileImage, budget, heights],
+  );
   return (
     <>
       <AppBar title={<MarqueeWidget child={<CustomText text={state.title} {...textStyles.appBarTitle} />} />} />
       {/* The list scrolls in its own element, as Ionic shows Virtuoso inside a page's content. */}
-      <IonContent scrollY={false} className="screen-background" data-screen={screen}>
+      <IonContent ref={content} scrollY={false} className="screen-background" data-screen={screen}>
         {loading ? (
           <IonSpinner name="circular" className="page-spinner" />
         ) : (
@@ -115,11 +147,10 @@ export function CategoryBrowser({ state, screen }: { state: CategoryBrowserState
             className="browser-list"
             scrollerRef={scrollerRef}
             overscan={overscan}
-            data={state.rows}
+            data={rows}
             context={rowContext}
             computeItemKey={rowKey}
             components={listParts}
-            scrollSeekConfiguration={scrollSeek}
             itemContent={rowContent}
           />
         )}
