@@ -101,7 +101,10 @@ test('the login screen and its policy dialog have no serious accessibility viola
   };
   await openLogin(page);
   expect(await check()).toEqual([]);
+  // Checked once the dialog has come in: halfway through, its text is still faint.
+  const presented = page.evaluate(() => new Promise((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true })));
   await page.getByRole('button', { name: /سیاست حفظ حریم/ }).click();
+  await presented;
   await expect(page.getByRole('dialog', { name: 'حفظ حریم خصوصی' })).toBeVisible();
   expect(await check()).toEqual([]);
 });
