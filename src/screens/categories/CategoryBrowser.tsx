@@ -155,11 +155,16 @@ export function CategoryBrowser({ state, screen }: { state: CategoryBrowserState
           />
         )}
         <div slot="fixed" className="browser-fabs">
-          {state.showScrollTop && (
-            <IonFabButton className="browser-fab" aria-label="بازگشت به بالا" onClick={() => void state._scrollToTop()}>
-              <SvgIcon path={mdiArrowUp} />
-            </IonFabButton>
-          )}
+          {/* Hidden rather than left out: putting an Ionic button into the page costs a long
+              frame, and this one comes and goes in the middle of a scroll. */}
+          <IonFabButton
+            className="browser-fab"
+            hidden={!state.showScrollTop}
+            aria-label="بازگشت به بالا"
+            onClick={() => void state._scrollToTop()}
+          >
+            <SvgIcon path={mdiArrowUp} />
+          </IonFabButton>
           <IonFabButton className="browser-fab" aria-label="جستجو" onClick={() => state.openSearch()}>
             <SvgIcon path={mdiMagnify} />
           </IonFabButton>
