@@ -3,6 +3,7 @@ import type { ContextProp, ItemProps } from 'react-virtuoso';
 import { CustomText, textStyles } from '../../widget/CustomText';
 import type { BrowserCategory, CategoryBrowserState, Row } from './categoryBrowserState';
 import type { DrawBudget } from './drawBudget';
+import { briefText } from './rowHeights';
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
@@ -111,8 +112,7 @@ function RowContentInner({ row, context }: { row: Row<BrowserCategory>; context:
   }
   const entry = row.entry;
   if (entry.is_title === true) return <HeadingText text={entry.title} />;
-  const brief =
-    context.briefLine && 'brief_context' in entry && typeof entry.brief_context === 'string' ? entry.brief_context : null;
+  const brief = briefText(entry, context.briefLine);
   const more = (event: MouseEvent) => {
     // The menu only: the article itself is not opened.
     event.stopPropagation();

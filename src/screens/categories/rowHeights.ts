@@ -60,6 +60,11 @@ export function lineCount(text: string, font: string, width: number, most: numbe
   return lines;
 }
 
+/** The brief context an item row shows under its title, if any. */
+export function briefText(entry: BrowserCategory['cases'][number], briefLine: boolean): string | null {
+  return briefLine && 'brief_context' in entry && typeof entry.brief_context === 'string' ? entry.brief_context : null;
+}
+
 /** The height of one row's card in a list `listWidth` wide. */
 export function rowHeight(row: Row<BrowserCategory>, listWidth: number, briefLine: boolean, measure: WordWidth): number {
   const card = listWidth - LIST_INLINE;
@@ -76,11 +81,9 @@ export function rowHeight(row: Row<BrowserCategory>, listWidth: number, briefLin
   const entry = row.entry;
   const titleLines = lineCount(entry.title, rowFonts.title, card - CARD_PADDING - MORE_BUTTON, CLAMP, measure);
   const title = LINE.title * titleLines + 2 * TITLE_PADDING_BLOCK;
-  let brief = 0;
-  if (briefLine && 'brief_context' in entry && typeof entry.brief_context === 'string') {
-    const width = card - CARD_PADDING - BRIEF_PADDING_END;
-    brief = LINE.brief * lineCount(entry.brief_context, rowFonts.brief, width, CLAMP, measure);
-  }
+  const text = briefText(entry, briefLine);
+  const width = card - CARD_PADDING - BRIEF_PADDING_END;
+  const brief = text === null ? 0 : LINE.brief * lineCount(text, rowFonts.brief, width, CLAMP, measure);
   return 2 * CARD_PADDING + Math.max(MORE_BUTTON, title) + brief;
 }
 
