@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { expect, onTestFinished } from 'vitest';
 import { type BuildOptions, buildApp } from '../src/app.js';
+import { describeProblem, parseCorpus } from '../src/content/corpus.js';
+import { importCorpus } from '../src/content/importer.js';
 import { type Db, openDatabase } from '../src/db/open.js';
 import { DevOutbox } from '../src/sms/outbox.js';
 import type { Random } from '../src/sources.js';
@@ -17,6 +19,19 @@ export function tempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'tirvaneh-'));
   onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
   return dir;
+}
+
+const SAMPLE = join(import.meta.dirname, '../src/content/sample');
+
+/** A database file in a temporary folder, holding the sample corpus. */
+export function sampleDatabaseFile(): string {
+  const path = join(tempDir(), 'content.db');
+  const db = openDatabase(path);
+  const parsed = parseCorpus(readFileSync(join(SAMPLE, 'corpus.json'), 'utf8'));
+  if (!parsed.ok) throw new Error(parsed.problems.map(describeProblem).join('\n'));
+  importCorpus(db, parsed.corpus, { uploadsDir: join(SAMPLE, 'uploads') });
+  db.close();
+  return path;
 }
 
 /** Hands out the given codes in turn (then repeats the last); bytes stay truly random. */

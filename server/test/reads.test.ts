@@ -1,27 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { describeProblem, parseCorpus } from '../src/content/corpus.js';
-import { importCorpus } from '../src/content/importer.js';
 import { openDatabase } from '../src/db/open.js';
 import { ReadPool } from '../src/db/readPool.js';
-import { MOBILE, OTHER_MOBILE, startApp, tempDir } from './helpers.js';
-
-const SAMPLE = join(import.meta.dirname, '../src/content/sample');
-
-function sampleFile(): string {
-  const path = join(tempDir(), 'content.db');
-  const db = openDatabase(path);
-  const parsed = parseCorpus(readFileSync(join(SAMPLE, 'corpus.json'), 'utf8'));
-  if (!parsed.ok) throw new Error(parsed.problems.map(describeProblem).join('\n'));
-  importCorpus(db, parsed.corpus, { uploadsDir: join(SAMPLE, 'uploads') });
-  db.close();
-  return path;
-}
+import { MOBILE, OTHER_MOBILE, sampleDatabaseFile, startApp } from './helpers.js';
 
 describe('content reads on reader threads', () => {
   it('answer every content request as the request thread does', async () => {
-    const path = sampleFile();
+    const path = sampleDatabaseFile();
     const answers = async (readThreads: number, mobile: string) => {
       const harness = await startApp({ db: openDatabase(path), readThreads });
       const token = await harness.signIn(mobile);
@@ -50,7 +34,7 @@ describe('content reads on reader threads', () => {
   });
 
   it('fail one read that throws and go on with the next', async () => {
-    const pool = new ReadPool(sampleFile(), 1);
+    const pool = new ReadPool(sampleDatabaseFile(), 1);
     onTestFinished(() => pool.close());
     // A search without its words fails inside the reader.
     await expect(pool.run('categoryPage', 'law', '60ec7ba585d0e32993c9084d', false, { items: true } as never, null)).rejects.toThrow();

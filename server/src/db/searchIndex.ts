@@ -30,15 +30,24 @@ export function refillSearchIndexes(db: Db): void {
   }
 }
 
+// FTS5 reads a query only up to its first NUL, so a trigram holding one cannot be asked for. Such
+// trigrams are left out of the index query, which only widens the candidates; the check against the
+// text still looks for the NUL as it looks for any other character. Every other character, control
+// characters included, stands inside a quoted string as it is, with `"` doubled.
+const UNQUOTABLE = '\0';
+
 /**
- * The index query for text that must occur as it stands: all of its trigrams. Null when it has fewer
- * than three characters, which the index cannot look up.
+ * The index query for text that must occur as it stands: all of its trigrams that a query can hold.
+ * Null when there are none, e.g. for fewer than three characters, which the index cannot look up.
  */
 export function trigramQuery(fragment: string): string | null {
   const chars = [...fragment];
-  if (chars.length < 3) return null;
   const trigrams = new Set<string>();
-  for (let i = 0; i + 3 <= chars.length; i++) trigrams.add(chars.slice(i, i + 3).join(''));
+  for (let i = 0; i + 3 <= chars.length; i++) {
+    const trigram = chars.slice(i, i + 3).join('');
+    if (!trigram.includes(UNQUOTABLE)) trigrams.add(trigram);
+  }
+  if (trigrams.size === 0) return null;
   return [...trigrams].map((trigram) => `"${trigram.replaceAll('"', '""')}"`).join(' AND ');
 }
 
