@@ -27,7 +27,7 @@ import { saveRoutes } from './routes/saves.js';
 import { submissionRoutes } from './routes/submissions.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { userRoutes } from './routes/user.js';
-import type { Mode } from './settings.js';
+import { DEFAULT_TIMEOUTS, type Mode, type Timeouts } from './settings.js';
 import { DevOutbox } from './sms/outbox.js';
 import type { SmsSender } from './sms/sender.js';
 import { type Clock, cryptoRandom, type Random, systemClock } from './sources.js';
@@ -111,12 +111,24 @@ function refuseMalformedUrl(_error: FastifyError, _request: FastifyRequest, repl
 
 export interface BuildOptions extends AppOptions {
   logger?: FastifyServerOptions['logger'];
+  timeouts?: Timeouts;
 }
 
 /** A Fastify instance with the app registered; not yet listening. */
-export async function buildApp({ logger = false, ...options }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ logger = false, timeouts = DEFAULT_TIMEOUTS, ...options }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
+    // Without these a client that opens a connection and sends its request slowly, or never ends
+    // it, holds the connection for as long as it likes.
+    requestTimeout: timeouts.request,
+    connectionTimeout: timeouts.idle,
+    keepAliveTimeout: timeouts.keepAlive,
+    http: {
+      headersTimeout: timeouts.headers,
+      requestTimeout: timeouts.request,
+      // Node looks for late requests every 30 s by default, which would let a 30 s limit run to a minute.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(timeouts.headers / 10))),
+    },
     // Request logs would carry URLs and addresses for no benefit; errors are logged where handled.
     logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors: refuseMalformedUrl,

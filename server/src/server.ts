@@ -50,6 +50,7 @@ async function main(): Promise<void> {
     uploadsDir: resolve(process.cwd(), uploadsSetting || (usesSample ? SAMPLE_UPLOADS : 'server/uploads')),
     logger: { level: 'warn' },
     readThreads: settings.readThreads,
+    timeouts: settings.timeouts,
   });
 
   let closing = false;

@@ -8,6 +8,23 @@ export interface SmsGatewaySettings {
   token: string;
 }
 
+/** How long a connection may take over each part of its life, in milliseconds. */
+export interface Timeouts {
+  /** Until a request's headers have all come in; a new connection's clock starts as it opens. */
+  headers: number;
+  /** Until the whole request, body included, has come in. */
+  request: number;
+  /** The longest silence on a connection while a request is read or answered. */
+  idle: number;
+  /** How long a connection waits for its next request. */
+  keepAlive: number;
+}
+
+// A phone on a slow 2G link sends 10 to 20 KB a second; the largest body the client makes, a note at its
+// length limit, is about 200 KB, so 30 s covers it. Fastify on its own sets no limit on a request at all.
+// Keep-alive stays at Fastify's 72 s, above the 60 s after which common proxies drop an idle connection.
+export const DEFAULT_TIMEOUTS: Timeouts = { headers: 20_000, request: 30_000, idle: 60_000, keepAlive: 72_000 };
+
 export interface Settings {
   mode: Mode;
   host: string;
@@ -23,6 +40,7 @@ export interface Settings {
   otpSecret: string | null;
   /** Threads that run the content reads; 0 runs them on the request thread. */
   readThreads: number;
+  timeouts: Timeouts;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -123,6 +141,35 @@ function readThreads(env: Environment): number {
   return Number(text);
 }
 
+const MAX_TIMEOUT_MS = 3_600_000;
+
+function readMilliseconds(env: Environment, name: string, fallback: number): number {
+  const text = value(env, name);
+  if (text === undefined) return fallback;
+  const ms = /^[0-9]{1,7}$/.test(text) ? Number(text) : NaN;
+  // 0 would mean no limit at all, which is what these settings are there to prevent.
+  if (!(ms >= 1 && ms <= MAX_TIMEOUT_MS)) {
+    throw new SettingsError(`${name} must be a whole number of milliseconds from 1 to ${MAX_TIMEOUT_MS} (got "${text}")`);
+  }
+  return ms;
+}
+
+function readTimeouts(env: Environment): Timeouts {
+  const timeouts: Timeouts = {
+    headers: readMilliseconds(env, 'HEADERS_TIMEOUT_MS', DEFAULT_TIMEOUTS.headers),
+    request: readMilliseconds(env, 'REQUEST_TIMEOUT_MS', DEFAULT_TIMEOUTS.request),
+    idle: readMilliseconds(env, 'IDLE_TIMEOUT_MS', DEFAULT_TIMEOUTS.idle),
+    keepAlive: readMilliseconds(env, 'KEEP_ALIVE_TIMEOUT_MS', DEFAULT_TIMEOUTS.keepAlive),
+  };
+  // The headers are part of the request; Node refuses to start otherwise.
+  if (timeouts.headers > timeouts.request) {
+    throw new SettingsError(
+      `HEADERS_TIMEOUT_MS (${timeouts.headers}) must not be longer than REQUEST_TIMEOUT_MS (${timeouts.request}): the headers are part of the request`,
+    );
+  }
+  return timeouts;
+}
+
 /** Reads every setting; relative paths are taken from `cwd`. Throws SettingsError with a message for the operator. */
 export function readSettings(env: Environment, cwd: string): Settings {
   const mode = readMode(env);
@@ -136,5 +183,6 @@ export function readSettings(env: Environment, cwd: string): Settings {
     smsGateway: readSmsGateway(env, mode),
     otpSecret: readOtpSecret(env),
     readThreads: readThreads(env),
+    timeouts: readTimeouts(env),
   };
 }

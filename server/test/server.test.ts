@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
@@ -81,6 +82,25 @@ describe('the server process', () => {
 
     server.child.kill('SIGTERM');
     expect(await server.exit).toBe(0);
+  });
+
+  it('answers a request whose headers stall 408 after HEADERS_TIMEOUT_MS', async () => {
+    const server = startServer({
+      NODE_ENV: 'test',
+      DATABASE_PATH: join(tempDir(), 'tirvaneh.db'),
+      STATIC_DIR: join(tempDir(), 'absent'),
+      HEADERS_TIMEOUT_MS: '200',
+      REQUEST_TIMEOUT_MS: '400',
+    });
+    const port = await waitFor(() => /open http:\/\/127\.0\.0\.1:(\d+)\//.exec(server.stdout())?.[1], 'the open line');
+    const socket = connect(Number(port), '127.0.0.1');
+    onTestFinished(() => {
+      socket.destroy();
+    });
+    let received = '';
+    socket.setEncoding('utf8').on('data', (chunk: string) => (received += chunk));
+    socket.write('GET /user/me HTTP/1.1\r\nHost: localhost\r\n');
+    await waitFor(() => (/^HTTP\/1\.1 408 /.test(received) ? true : undefined), 'the 408');
   });
 
   it('loses no answered write when killed outright in the middle of a write load', async () => {

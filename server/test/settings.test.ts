@@ -17,6 +17,7 @@ describe('settings', () => {
       smsGateway: null,
       otpSecret: null,
       readThreads: Math.min(4, availableParallelism() - 1),
+      timeouts: { headers: 20_000, request: 30_000, idle: 60_000, keepAlive: 72_000 },
     });
   });
 
@@ -33,6 +34,10 @@ describe('settings', () => {
         SMS_GATEWAY_TOKEN: 'gw-token',
         OTP_SECRET: SECRET,
         READ_THREADS: '8',
+        HEADERS_TIMEOUT_MS: '5000',
+        REQUEST_TIMEOUT_MS: '5000',
+        IDLE_TIMEOUT_MS: '3600000',
+        KEEP_ALIVE_TIMEOUT_MS: '1',
       },
       CWD,
     );
@@ -46,6 +51,7 @@ describe('settings', () => {
       smsGateway: { url: 'https://sms.example.ir/send', token: 'gw-token' },
       otpSecret: SECRET,
       readThreads: 8,
+      timeouts: { headers: 5000, request: 5000, idle: 3_600_000, keepAlive: 1 },
     });
   });
 
@@ -74,6 +80,11 @@ describe('settings', () => {
     [{ SMS_GATEWAY_TOKEN: 't' }, 'SMS_GATEWAY_URL'],
     [{ OTP_SECRET: 'short' }, 'OTP_SECRET'],
     [{ NODE_ENV: 'production' }, 'SMS_GATEWAY_URL'],
+    [{ REQUEST_TIMEOUT_MS: '0' }, 'REQUEST_TIMEOUT_MS'],
+    [{ IDLE_TIMEOUT_MS: '30s' }, 'IDLE_TIMEOUT_MS'],
+    [{ KEEP_ALIVE_TIMEOUT_MS: '3600001' }, 'KEEP_ALIVE_TIMEOUT_MS'],
+    [{ HEADERS_TIMEOUT_MS: '-5' }, 'HEADERS_TIMEOUT_MS'],
+    [{ HEADERS_TIMEOUT_MS: '40000' }, 'must not be longer than REQUEST_TIMEOUT_MS'],
   ])('refuses %j, naming %s', (env, name) => {
     expect(() => readSettings(env, CWD)).toThrow(SettingsError);
     expect(() => readSettings(env, CWD)).toThrow(name);
