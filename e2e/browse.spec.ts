@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { signIn, watchErrors } from './support';
+import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
+import { enter, openBrowser, row, signIn, title, top, watchErrors } from './support';
 
 // The browsers walk the sample corpus that the development server loads into its fresh database.
 
@@ -79,14 +79,10 @@ const browsers: Browser[] = [
 
 const law = browsers[0]!;
 
-/** The page on top: the only one not inert. */
-const top = (page: Page) => page.locator('.nav-page:not([inert])');
-const title = (page: Page) => top(page).locator('.app-bar-title');
 const home = (page: Page) => page.locator('[data-screen="main"]');
 const dialog = (page: Page) => page.locator('ion-modal.alert-dialog:not(.overlay-hidden)');
 const sheet = (page: Page) => page.locator('ion-modal.item-sheet:not(.overlay-hidden)');
 const confirmation = (page: Page) => page.locator('ion-modal.save-confirmation:not(.overlay-hidden)');
-const row = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true });
 
 const backs = {
   'app bar': (page: Page) => top(page).getByRole('button', { name: 'بازگشت', exact: true }).click(),
@@ -96,19 +92,6 @@ const backs = {
   },
 };
 type Back = keyof typeof backs;
-
-async function openBrowser(page: Page, browser: Browser): Promise<void> {
-  await page.locator('.entry-card', { hasText: browser.card }).first().click();
-  await expect(page).toHaveURL(new RegExp(`${browser.route}$`));
-  await expect(title(page)).toHaveText(browser.title);
-  await expect(top(page).locator('.browser-rows > *').first()).toBeVisible();
-}
-
-async function enter(page: Page, name: string): Promise<void> {
-  await row(page, name).click();
-  await expect(title(page)).toHaveText(name);
-  await expect(top(page).locator('ion-spinner')).toHaveCount(0);
-}
 
 /** Paths and queries of the category requests the page makes. */
 function categoryRequests(page: Page): string[] {
@@ -209,7 +192,11 @@ for (const [index, browser] of browsers.entries()) {
     await top(page).getByRole('button', { name: 'جستجو', exact: true }).click();
     await expect(dialog(page)).toBeVisible();
     await expect(dialog(page).getByRole('radio')).toHaveText(['همه', ...browser.scopes]);
-    await dialog(page).getByRole('textbox', { name: 'جستجو' }).fill('نمونه');
+    // The field has the focus as the dialog opens: typing goes into it at once.
+    const field = dialog(page).getByRole('textbox', { name: 'جستجو' });
+    await expect(field).toBeFocused();
+    await page.keyboard.type('نمونه');
+    await expect(field).toHaveValue('نمونه');
     await dialog(page).getByRole('radio', { name: browser.scopes[1], exact: true }).click();
     requests.length = 0;
     await dialog(page).getByRole('button', { name: 'جستجو', exact: true }).click();
@@ -392,6 +379,37 @@ test.describe('the item action sheet', () => {
     const refusal = 'Failed to load resource: the server responded with a status of 404 (Not Found)';
     expect(problems.filter((line) => line === refusal)).toHaveLength(1);
     problems = problems.filter((line) => line !== refusal);
+  });
+
+  test('a note that cannot be stored keeps its popup open with the text and says so, offline or refused', async ({ page }) => {
+    await openBrowser(page, law);
+    await enter(page, 'قانون مدنی نمونه');
+    await top(page).locator('.case-row', { hasText: 'ماده ۵ نمونه' }).getByRole('button', { name: 'گزینه\u200cها' }).click();
+    await expect(sheet(page)).toBeVisible();
+    await settled(sheet(page));
+    await sheet(page).getByRole('button', { name: 'یادداشت', exact: true }).click();
+    const field = dialog(page).getByRole('textbox');
+    await settled(dialog(page));
+    await field.fill('نوشته‌ای که نباید گم شود');
+    const save = dialog(page).getByRole('button', { name: 'ذخیره', exact: true });
+    const failure = dialog(page).getByRole('alert');
+
+    for (const fail of [(route: Route) => route.abort('internetdisconnected'), (route: Route) => route.fulfill({ status: 503, body: '' })]) {
+      await page.route('**/user/note/', fail);
+      await save.click();
+      await expect(failure).toHaveText('یادداشت ذخیره نشد؛ دوباره تلاش کنید.');
+      await expect(dialog(page)).toBeVisible();
+      await expect(field).toHaveValue('نوشته‌ای که نباید گم شود');
+      await page.unroute('**/user/note/');
+    }
+
+    const stored = page.waitForResponse((response) => response.url().endsWith('/user/note/') && response.request().method() === 'POST');
+    await save.click();
+    expect((await stored).status()).toBe(200);
+    await expect(dialog(page)).toBeHidden();
+    // The browser reports the missing note and the failed saves; those lines are expected.
+    const expected = ['status of 404', 'status of 503', 'ERR_INTERNET_DISCONNECTED'];
+    problems = problems.filter((line) => !expected.some((part) => line.includes(part)));
   });
 
   test('learn puts the article into the Leitner boxes with the breadcrumbs of the path', async ({ page }) => {

@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { signIn } from './support';
 
 test.describe('start-up', () => {
   test('a fresh start shows the splash, then the login screen in its place', async ({ page }) => {
@@ -51,5 +52,51 @@ test.describe('start-up', () => {
     await page.goto('/');
     await expect(page.getByRole('img', { name: 'تیروانه' })).toBeVisible();
     await expect(page.locator('[data-route="/login"]')).toBeVisible({ timeout: 6000 });
+  });
+});
+
+// Every page of the app, as the route table and the splash's next screen name them.
+const routes = [
+  '/main', '/categories', '/categories_test', '/categories_comment', '/categories_vote', '/comment', '/article',
+  '/article_learn', '/article_test', '/test', '/vote', '/leitners', '/saves', '/login',
+];
+
+/** The page's own splash is gone and a tap at the centre reaches the app's page for `route`. */
+async function usable(page: Page, route: string): Promise<void> {
+  await expect(page.locator('#boot-splash')).toHaveCount(0, { timeout: 3000 });
+  const screen = page.locator(`.nav-page[data-route="${route}"]:not([inert])`);
+  await expect(screen).toBeVisible();
+  const hit = await page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.nav-page')?.getAttribute('data-route'));
+  expect(hit).toBe(route);
+}
+
+test.describe('a start at another address', () => {
+  test('opens that page without its arguments, signed in or not, and never stays under the splash', async ({ page }) => {
+    for (const route of ['/categories', '/saves', '/login']) {
+      await page.goto(route);
+      await usable(page, route);
+    }
+    await signIn(page);
+    for (const route of routes) {
+      await page.goto(route);
+      await usable(page, route);
+    }
+    await page.goto('/main');
+    await usable(page, '/main');
+    // A law collection opens from the reloaded home screen.
+    await page.locator('.entry-card', { hasText: 'مجموعه قوانین' }).first().click();
+    await usable(page, '/categories');
+  });
+
+  test('leaving the app and coming forward again leaves it usable', async ({ page }) => {
+    await signIn(page);
+    await page.goto('/categories');
+    await usable(page, '/categories');
+    await page.goto('about:blank');
+    await page.goBack();
+    await usable(page, '/categories');
+    await page.goForward();
+    await page.goBack();
+    await usable(page, '/categories');
   });
 });

@@ -52,3 +52,23 @@ export function watchErrors(page: Page): string[] {
   });
   return problems;
 }
+
+/** The page on top: the only one not inert. */
+export const top = (page: Page) => page.locator('.nav-page:not([inert])');
+export const title = (page: Page) => top(page).locator('.app-bar-title');
+export const row = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true });
+
+/** Opens a category browser from the home screen by its card, and waits for its rows. */
+export async function openBrowser(page: Page, browser: { card: string; route: string; title: string }): Promise<void> {
+  await page.locator('.entry-card', { hasText: browser.card }).first().click();
+  await expect(page).toHaveURL(new RegExp(`${browser.route}$`));
+  await expect(title(page)).toHaveText(browser.title);
+  await expect(top(page).locator('.browser-rows > *').first()).toBeVisible();
+}
+
+/** Enters a sub-category of the browser on top by its row. */
+export async function enter(page: Page, name: string): Promise<void> {
+  await row(page, name).click();
+  await expect(title(page)).toHaveText(name);
+  await expect(top(page).locator('ion-spinner')).toHaveCount(0);
+}

@@ -6,7 +6,7 @@ import './theme.css';
 
 import { Capacitor } from '@capacitor/core';
 import { IonApp, IonSpinner, setupIonicReact } from '@ionic/react';
-import { Suspense, useEffect, type ReactNode } from 'react';
+import { Suspense, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { _MyAppState } from './appState';
 import { applySettings } from './config';
@@ -90,9 +90,11 @@ const pages: Record<string, (entry: Entry) => ReactNode> = {
 
 const history = new BrowserHistory(import.meta.env.BASE_URL);
 const startRoute = history.routeOf(window.location.pathname);
+// A start at another page's address (a reload, a link) opens that page, without its arguments.
+const initialRoute = startRoute in pages ? startRoute : '/';
 const navigator = new Navigator({
   history,
-  initialRoute: startRoute in pages ? startRoute : '/',
+  initialRoute,
   requestBack: () => document.dispatchEvent(new Event('backbutton')),
   onExit: () => {
     if (Capacitor.isNativePlatform()) exitApp();
@@ -109,6 +111,10 @@ function buildPage(entry: Entry): ReactNode {
 }
 
 function MyApp() {
+  useLayoutEffect(() => {
+    // The splash screen takes the page's own splash over; any other first page ends it at once.
+    if (initialRoute !== '/') document.getElementById('boot-splash')?.remove();
+  }, []);
   useEffect(() => {
     appState.initState();
     // Below dialogs (100) and the side menu (99): they close first.

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Note } from '../models/note';
 import { installPlatform } from '../platform';
-import { ItemActions, type ItemEntry, type ItemFunctions } from './itemActions';
+import { ItemActions, NOTE_NOT_SAVED, type ItemEntry, type ItemFunctions } from './itemActions';
 
 /** A promise the test settles by hand, to hold an answer back. */
 function deferred<T>() {
@@ -218,7 +218,7 @@ describe('the note popup', () => {
     expect(actions.noteText).toBe('stored');
   });
 
-  it.each(['', '  سطر یک\nسطر دو  '])('sends the note exactly as typed (%j), closes the popup, then reloads', async (text) => {
+  it.each(['', '  سطر یک\nسطر دو  '])('sends the note exactly as typed (%j), closes the popup once stored, then reloads', async (text) => {
     const getNote = vi.fn().mockResolvedValueOnce(note('old')).mockResolvedValueOnce(note('reloaded'));
     const { actions, functions } = articleHost({ getNote });
     actions.showMenu('a1');
@@ -226,9 +226,12 @@ describe('the note popup', () => {
     await settle();
     actions.setNoteText(text);
     actions.confirmNote();
-    expect(actions.noteFor).toBeNull();
-    expect(actions.sheetFor).toBe('a1');
+    expect([actions.noteFor, actions.noteSaving]).toEqual(['a1', true]);
+    // A second press while the save is out sends nothing more.
+    actions.confirmNote();
     await settle();
+    expect([actions.noteFor, actions.noteSaving, actions.noteError]).toEqual([null, false, null]);
+    expect(actions.sheetFor).toBe('a1');
     expect(functions.saveNote.mock.calls).toEqual([['a1', text]]);
     expect(getNote.mock.calls).toEqual([['a1'], ['a1']]);
     // The reload after a save fills the field even though the user typed before it.
@@ -248,16 +251,46 @@ describe('the note popup', () => {
     expect(functions.saveNote).toHaveBeenCalledWith('a1', 'first note');
   });
 
-  it('does not reload when the note could not be stored', async () => {
-    const { actions, functions } = articleHost({ saveNote: async () => Promise.reject(new Error('Error')) });
+  it('keeps the popup open with the text when the note could not be stored, and says so', async () => {
+    const saveNote = vi.fn().mockRejectedValueOnce(new Error('Failed to fetch')).mockResolvedValueOnce(note('kept'));
+    const { actions, functions } = articleHost({ saveNote });
     actions.showMenu('a1');
     actions.choose('note');
     await settle();
-    actions.setNoteText('lost');
+    actions.setNoteText('kept');
     actions.confirmNote();
     await settle();
     expect(functions.getNote).toHaveBeenCalledTimes(1);
-    expect([actions.noteFor, actions.noteText]).toEqual([null, 'lost']);
+    expect([actions.noteFor, actions.noteText, actions.noteError]).toEqual(['a1', 'kept', NOTE_NOT_SAVED]);
+
+    // Trying again sends the same text; once stored the popup closes and the line goes.
+    actions.confirmNote();
+    await settle();
+    expect(saveNote.mock.calls).toEqual([['a1', 'kept'], ['a1', 'kept']]);
+    expect([actions.noteFor, actions.noteError]).toEqual([null, null]);
+  });
+
+  it.each([
+    ['cancelled after the failure', false],
+    ['closed while the save was out', true],
+  ])('gives a note whose save failed back at the next opening when the popup was %s', async (_case, closeFirst) => {
+    const answer = deferred<unknown>();
+    const { actions, functions } = articleHost({ saveNote: () => answer.promise });
+    actions.showMenu('a1');
+    actions.choose('note');
+    await settle();
+    actions.setNoteText('unsaved');
+    actions.confirmNote();
+    if (closeFirst) actions.cancelNote();
+    answer.reject(new Error('Exception: Error'));
+    await settle();
+    if (!closeFirst) actions.cancelNote();
+
+    actions.choose('note');
+    await settle();
+    expect([actions.noteFor, actions.noteText, actions.noteError]).toEqual(['a1', 'unsaved', NOTE_NOT_SAVED]);
+    // The stored, older note is not loaded over it.
+    expect(functions.getNote).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -6,6 +6,8 @@ import { ScreenState } from './screenState';
 
 export type ItemEntry = 'copy' | 'send' | 'save' | 'note' | 'learn';
 
+export const NOTE_NOT_SAVED = 'یادداشت ذخیره نشد؛ دوباره تلاش کنید.';
+
 /** The entries in the order the sheet always shows them. */
 const entryOrder: readonly ItemEntry[] = ['copy', 'send', 'save', 'note', 'learn'];
 
@@ -45,7 +47,13 @@ export class ItemActions extends ScreenState {
   /** The article the note popup is open for, or null. */
   noteFor: string | null = null;
   confirmationOpen = false;
+  /** A note save is out: the popup waits for its answer before it closes. */
+  noteSaving = false;
+  /** The popup's line saying that the last save did not go through, or null. */
+  noteError: string | null = null;
 
+  /** Text whose save failed after its popup was closed, given back at the next opening. */
+  private unsavedNote: { id: string; text: string } | null = null;
   /** Only the latest note load may fill the field. */
   private noteLoad = 0;
   /** Set when the user types while a load is out: its answer must not wipe the typing. */
@@ -115,20 +123,24 @@ export class ItemActions extends ScreenState {
 
   /** "لغو": closes the popup and sends nothing; the typed text stays. */
   cancelNote(): void {
-    if (this.noteFor === null) return;
+    const id = this.noteFor;
+    if (id === null) return;
     this.setState(() => {
+      // Text whose save failed is not dropped by the next opening's load.
+      if (this.noteError !== null) this.unsavedNote = { id, text: this.noteText };
       this.noteFor = null;
+      this.noteError = null;
     });
   }
 
-  /** "ذخیره": stores the text as typed and closes the popup. */
+  /**
+   * "ذخیره": stores the text as typed. The popup closes once the note is stored; a save that
+   * fails keeps it open with the text and says so, so that nothing typed is lost.
+   */
   confirmNote(): void {
     const id = this.noteFor;
-    if (!this.mounted || id === null) return;
+    if (!this.mounted || id === null || this.noteSaving) return;
     void this._saveNote(id, this.noteText);
-    this.setState(() => {
-      this.noteFor = null;
-    });
   }
 
   /**
@@ -162,8 +174,18 @@ export class ItemActions extends ScreenState {
     const getNote = this.functions.getNote;
     if (!getNote) return;
     const load = ++this.noteLoad;
+    const unsaved = this.unsavedNote?.id === id ? this.unsavedNote : null;
+    if (unsaved) {
+      // The stored note is older than what the user typed: the typed text comes back instead.
+      this.setState(() => {
+        this.noteText = unsaved.text;
+        this.noteError = NOTE_NOT_SAVED;
+      });
+      return;
+    }
     this.setState(() => {
       this.noteText = '';
+      this.noteError = null;
       this.typedSinceLoad = false;
     });
     let note: Note;
@@ -182,12 +204,26 @@ export class ItemActions extends ScreenState {
   async _saveNote(id: string, text: string): Promise<void> {
     const saveNote = this.functions.saveNote;
     if (!saveNote) return;
+    this.setState(() => {
+      this.noteSaving = true;
+      this.noteError = null;
+    });
     try {
       await saveNote(id, text);
     } catch {
-      // Not stored: nothing is shown and nothing reloaded.
+      // Not stored: the text stays in the open popup, or comes back when it next opens.
+      this.setState(() => {
+        this.noteSaving = false;
+        if (this.noteFor === id) this.noteError = NOTE_NOT_SAVED;
+        else this.unsavedNote = { id, text };
+      });
       return;
     }
+    this.setState(() => {
+      this.noteSaving = false;
+      if (this.unsavedNote?.id === id) this.unsavedNote = null;
+      if (this.noteFor === id) this.noteFor = null;
+    });
     await this._getNote(id);
   }
 

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 export interface DialogAction {
   text: string;
   onClick: () => void;
+  disabled?: boolean;
 }
 
 /**
@@ -16,17 +17,21 @@ export function AlertDialog({
   children,
   actions,
   onDidDismiss,
+  onDidPresent,
 }: {
   isOpen: boolean;
   title: string;
   children: ReactNode;
   actions: DialogAction[];
   onDidDismiss: () => void;
+  /** Once the dialog is in place: where a dialog with a field puts the focus. */
+  onDidPresent?: () => void;
 }) {
   return (
     <IonModal
       isOpen={isOpen}
       onDidDismiss={onDidDismiss}
+      onDidPresent={onDidPresent}
       className="alert-dialog"
       // The modal hands its label on to its dialog element, which lives in its shadow root.
       aria-label={title}
@@ -41,7 +46,7 @@ export function AlertDialog({
         </div>
         <div className="alert-dialog-actions">
           {actions.map((action) => (
-            <IonButton key={action.text} fill="clear" onClick={action.onClick}>
+            <IonButton key={action.text} fill="clear" disabled={action.disabled} onClick={action.onClick}>
               {action.text}
             </IonButton>
           ))}

@@ -74,7 +74,7 @@ export function ItemActionSheet({ actions }: { actions: ItemActions }) {
         onDidDismiss={() => actions.cancelNote()}
         actions={[
           { text: 'لغو', onClick: () => actions.cancelNote() },
-          { text: 'ذخیره', onClick: () => actions.confirmNote() },
+          { text: 'ذخیره', onClick: () => actions.confirmNote(), disabled: actions.noteSaving },
         ]}
       >
         <IonTextarea
@@ -86,6 +86,11 @@ export function ItemActionSheet({ actions }: { actions: ItemActions }) {
           value={actions.noteText}
           onIonInput={(event) => actions.setNoteText(event.detail.value ?? '')}
         />
+        {actions.noteError !== null && (
+          <p className="note-error" role="alert">
+            {actions.noteError}
+          </p>
+        )}
       </AlertDialog>
 
       <SaveConfirmation

@@ -14,7 +14,7 @@ import type { BrowserCategory, CategoryBrowserState, Row } from './categoryBrows
 import type { ScrollView } from './scrollController';
 import { SearchDialog } from './SearchDialog';
 import { DrawBudget } from './drawBudget';
-import { canvasWidth, RowHeights, rowFonts, WordWidths } from './rowHeights';
+import { canvasWidth, readRowMetrics, RowHeights, WordWidths } from './rowHeights';
 
 /** The list's scroller as the state's scroll controller drives it. */
 function domScrollView(element: HTMLElement): ScrollView {
@@ -117,10 +117,15 @@ export function CategoryBrowser({ state, screen }: { state: CategoryBrowserState
   // The page's width, for the rows' heights.
   const content = useRef<HTMLIonContentElement>(null);
   const width = useWidth(content);
+  // The row texts' sizes as the page shows them, which a larger text setting raises.
+  const metrics = useMemo(
+    () => (width > 0 && content.current ? readRowMetrics(content.current, textStyles.rowTitle) : null),
+    [width],
+  );
   const heights = useMemo(
     // Until the app's font has come, a canvas would measure another font.
-    () => (width > 0 && document.fonts.check(rowFonts.title) ? new RowHeights(rows, width, briefLine, wordWidths) : null),
-    [rows, width, briefLine],
+    () => (metrics && document.fonts.check(metrics.font.title) ? new RowHeights(rows, width, briefLine, wordWidths, metrics) : null),
+    [rows, width, briefLine, metrics],
   );
 
   // The budget tells a flying list by its scroll events.

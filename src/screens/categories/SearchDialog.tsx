@@ -1,5 +1,5 @@
 import { IonCheckbox, IonInput, IonRadio, IonRadioGroup } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore, type Ref } from 'react';
 import { AlertDialog } from '../../widget/AlertDialog';
 import type { BrowserCategory, CategoryBrowserState, SearchScope } from './categoryBrowserState';
 import type { Observable } from './observable';
@@ -12,10 +12,11 @@ const isScope = (value: unknown): value is SearchScope => value === 0 || value =
 
 // Each row watches its own value, so a tap redraws that row alone.
 
-function SearchText({ field }: { field: Observable<string> }) {
+function SearchText({ field, ref }: { field: Observable<string>; ref: Ref<HTMLIonInputElement> }) {
   const text = useObservable(field);
   return (
     <IonInput
+      ref={ref}
       className="search-text"
       aria-label="جستجو"
       value={text}
@@ -62,18 +63,21 @@ function CheckRow({ box, label }: { box: Observable<boolean>; label: string }) {
 
 /** The search dialog; its text and choices belong to the browser and outlive each opening. */
 export function SearchDialog({ state }: { state: CategoryBrowserState<BrowserCategory> }) {
+  const field = useRef<HTMLIonInputElement>(null);
   return (
     <AlertDialog
       isOpen={state.searchOpen}
       title="جستجو"
       onDidDismiss={() => state.closeSearch()}
+      // Typing may start at once: the field, not the dialog's frame, takes the focus.
+      onDidPresent={() => void field.current?.setFocus()}
       actions={[
         { text: 'بستن', onClick: () => state.closeSearch() },
         { text: 'جستجو', onClick: () => state.submitSearch() },
       ]}
     >
       <div className="search-form">
-        <SearchText field={state.searchController} />
+        <SearchText field={state.searchController} ref={field} />
         <div className="search-gap-16" />
         <ScopeRow scope={state.searchScope} labels={state.scopeLabels} />
         <CheckRow box={state.searchInText} label="جستجو در متن" />

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserCategory, Row } from './categoryBrowserState';
-import { lineCount, RowHeights, rowFonts, rowHeight, WordWidths, type WordWidth } from './rowHeights';
+import { lineCount, RowHeights, rowHeight, stylesheetMetrics, WordWidths, type WordWidth } from './rowHeights';
 
 // Every character 10 px wide and a space 4 px: a word of ten characters is 100 px.
 const tenPx: WordWidth = (text, start, end) => (text.slice(start, end) === ' ' ? 4 : (end - start) * 10);
@@ -19,7 +19,7 @@ describe('the lines of a text', () => {
     ['more lines than are shown', words(8), 3],
   ])('%s', (_name, text, lines) => {
     // 50 + 4 + 40 fits in 100; 50 + 4 + 50 does not.
-    expect(lineCount(text, rowFonts.brief, 100, 3, tenPx)).toBe(lines);
+    expect(lineCount(text, stylesheetMetrics.font.brief, 100, 3, tenPx)).toBe(lines);
   });
 });
 
@@ -50,6 +50,25 @@ describe('the height of a row', () => {
     ['a heading of three lines', child(words(6), true), false, 66],
   ])('%s', (_name, row, briefLine, height) => {
     expect(rowHeight(row, 412, briefLine, tenPx)).toBe(height);
+  });
+});
+
+describe('the height of a row at the text size the page shows', () => {
+  // The minimum font size at 28 px: every row text is drawn at 28 px on lines 1.5 times as high.
+  const large = {
+    font: { title: '700 28px IranSans', brief: '700 28px IranSans', childName: '700 28px IranSans', heading: '700 28px IranSans' },
+    line: { title: 43.75, brief: 42, childName: 42, heading: 44 },
+  };
+  // Characters as wide as the font is large.
+  const scaled: WordWidth = (text, start, end, font) =>
+    text.slice(start, end) === ' ' ? 4 : ((end - start) * 10 * parseFloat(font.split(' ')[1]!)) / 12;
+
+  it.each([
+    ['an article with its brief context', article(words(3), words(6)), true, 2 * 8 + 3 * 43.75 + 8 + 3 * 42],
+    ['a sub-category', child(words(2)), false, 2 * 8 + 2 * 42],
+    ['a heading', child(words(6), true), false, 6 * 44],
+  ])('%s is reckoned from the fonts and lines the page computes', (_name, row, briefLine, height) => {
+    expect(rowHeight(row, 412, briefLine, scaled, large)).toBe(height);
   });
 });
 
