@@ -40,6 +40,9 @@ export default defineConfig({
         PORT: String(apiPort),
         DATABASE_PATH: join(tmpdir(), `tirvaneh-e2e-${process.pid}-${Date.now()}.db`),
         STATIC_DIR: 'dist',
+        // Every test signs in afresh from this one address, more often than the default limits allow.
+        CODE_SENDS_PER_ADDRESS_PER_HOUR: '1000000',
+        CODE_SENDS_PER_MINUTE: '1000000',
       },
       reuseExistingServer: false,
       stdout: 'ignore',

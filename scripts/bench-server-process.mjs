@@ -10,6 +10,9 @@ export async function startServer({ port, databasePath, staticDir }) {
       HOST: '127.0.0.1',
       PORT: String(port),
       DATABASE_PATH: databasePath,
+      // The runs sign in again and again from this one address, past the default limits.
+      CODE_SENDS_PER_ADDRESS_PER_HOUR: '1000000',
+      CODE_SENDS_PER_MINUTE: '1000000',
       ...(staticDir ? { STATIC_DIR: staticDir } : {}),
     },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -27,7 +27,7 @@ import { saveRoutes } from './routes/saves.js';
 import { submissionRoutes } from './routes/submissions.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { userRoutes } from './routes/user.js';
-import { DEFAULT_TIMEOUTS, type Mode, type Timeouts } from './settings.js';
+import { DEFAULT_SEND_LIMITS, DEFAULT_TIMEOUTS, type Mode, type SendLimits, type Timeouts } from './settings.js';
 import { DevOutbox } from './sms/outbox.js';
 import type { SmsSender } from './sms/sender.js';
 import { type Clock, cryptoRandom, type Random, systemClock } from './sources.js';
@@ -48,6 +48,8 @@ export interface AppOptions {
   random?: Random;
   /** Threads for the content reads of a database file; none runs them on the request thread. */
   readThreads?: number;
+  /** Sign-in codes per client address and for the whole service; the defaults unless given. */
+  sendLimits?: SendLimits;
 }
 
 export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => {
@@ -82,7 +84,15 @@ export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => 
   await app.register(async (api) => {
     // Request bodies are small JSON and are not accepted compressed.
     await api.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
-    await api.register(authRoutes, { prefix: '/auth', db, sms, hashCode, clock, random });
+    await api.register(authRoutes, {
+      prefix: '/auth',
+      db,
+      sms,
+      hashCode,
+      clock,
+      random,
+      sendLimits: options.sendLimits ?? DEFAULT_SEND_LIMITS,
+    });
     await api.register(userRoutes, { prefix: '/user', db });
     await api.register(saveRoutes, { prefix: '/user', db, writes, clock });
     await api.register(noteRoutes, { prefix: '/user', db, writes, clock, random });
@@ -112,12 +122,21 @@ function refuseMalformedUrl(_error: FastifyError, _request: FastifyRequest, repl
 export interface BuildOptions extends AppOptions {
   logger?: FastifyServerOptions['logger'];
   timeouts?: Timeouts;
+  /** Proxies whose X-Forwarded-For names the client; none trusted unless given. */
+  trustProxy?: string[];
 }
 
 /** A Fastify instance with the app registered; not yet listening. */
-export async function buildApp({ logger = false, timeouts = DEFAULT_TIMEOUTS, ...options }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  logger = false,
+  timeouts = DEFAULT_TIMEOUTS,
+  trustProxy = [],
+  ...options
+}: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
+    // Otherwise any client could name its own address in X-Forwarded-For and slip the limits per address.
+    trustProxy: trustProxy.length > 0 ? trustProxy : false,
     // Without these a client that opens a connection and sends its request slowly, or never ends
     // it, holds the connection for as long as it likes.
     requestTimeout: timeouts.request,

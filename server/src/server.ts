@@ -51,6 +51,8 @@ async function main(): Promise<void> {
     logger: { level: 'warn' },
     readThreads: settings.readThreads,
     timeouts: settings.timeouts,
+    sendLimits: settings.sendLimits,
+    trustProxy: settings.trustProxy,
   });
 
   let closing = false;

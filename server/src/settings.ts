@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
@@ -25,6 +26,16 @@ export interface Timeouts {
 // Keep-alive stays at Fastify's 72 s, above the 60 s after which common proxies drop an idle connection.
 export const DEFAULT_TIMEOUTS: Timeouts = { headers: 20_000, request: 30_000, idle: 60_000, keepAlive: 72_000 };
 
+/** Sign-in codes sent, beside the limits of each number. */
+export interface SendLimits {
+  /** To any numbers, for one client address, within an hour. */
+  perAddressPerHour: number;
+  /** By the whole service within a minute: what the SMS bill can bear. */
+  perMinute: number;
+}
+
+export const DEFAULT_SEND_LIMITS: SendLimits = { perAddressPerHour: 10, perMinute: 60 };
+
 export interface Settings {
   mode: Mode;
   host: string;
@@ -41,6 +52,9 @@ export interface Settings {
   /** Threads that run the content reads; 0 runs them on the request thread. */
   readThreads: number;
   timeouts: Timeouts;
+  sendLimits: SendLimits;
+  /** Addresses and ranges of the proxies whose X-Forwarded-For names the client; empty trusts none. */
+  trustProxy: string[];
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -86,20 +100,22 @@ export function readDatabasePath(env: Environment, cwd: string): string {
   return path === ':memory:' ? path : resolve(cwd, path);
 }
 
-function readClientOrigins(env: Environment): string[] {
-  const list = value(env, 'CLIENT_ORIGIN');
-  if (!list) return [];
-  return list
+/** The entries of a comma-separated setting, blanks left out. */
+function listOf(env: Environment, name: string): string[] {
+  return (value(env, name) ?? '')
     .split(',')
     .map((entry) => entry.trim())
-    .filter((entry) => entry !== '')
-    .map((entry) => {
-      const origin = entry.replace(/\/$/, '').toLowerCase();
-      if (!ORIGIN.test(origin)) {
-        throw new SettingsError(`CLIENT_ORIGIN entries must be origins like https://app.example.ir, without a path (got "${entry}")`);
-      }
-      return origin;
-    });
+    .filter((entry) => entry !== '');
+}
+
+function readClientOrigins(env: Environment): string[] {
+  return listOf(env, 'CLIENT_ORIGIN').map((entry) => {
+    const origin = entry.replace(/\/$/, '').toLowerCase();
+    if (!ORIGIN.test(origin)) {
+      throw new SettingsError(`CLIENT_ORIGIN entries must be origins like https://app.example.ir, without a path (got "${entry}")`);
+    }
+    return origin;
+  });
 }
 
 function readSmsGateway(env: Environment, mode: Mode): SmsGatewaySettings | null {
@@ -142,17 +158,19 @@ function readThreads(env: Environment): number {
 }
 
 const MAX_TIMEOUT_MS = 3_600_000;
+const MAX_SENDS = 1_000_000;
 
-function readMilliseconds(env: Environment, name: string, fallback: number): number {
+/** A whole number from 1 to `max`; 0 would lift the limit it sets, which is what these settings prevent. */
+function readPositive(env: Environment, name: string, fallback: number, max: number, unit = ''): number {
   const text = value(env, name);
   if (text === undefined) return fallback;
-  const ms = /^[0-9]{1,7}$/.test(text) ? Number(text) : NaN;
-  // 0 would mean no limit at all, which is what these settings are there to prevent.
-  if (!(ms >= 1 && ms <= MAX_TIMEOUT_MS)) {
-    throw new SettingsError(`${name} must be a whole number of milliseconds from 1 to ${MAX_TIMEOUT_MS} (got "${text}")`);
-  }
-  return ms;
+  const number = /^[0-9]{1,7}$/.test(text) ? Number(text) : NaN;
+  if (!(number >= 1 && number <= max)) throw new SettingsError(`${name} must be a whole number${unit} from 1 to ${max} (got "${text}")`);
+  return number;
 }
+
+const readMilliseconds = (env: Environment, name: string, fallback: number) =>
+  readPositive(env, name, fallback, MAX_TIMEOUT_MS, ' of milliseconds');
 
 function readTimeouts(env: Environment): Timeouts {
   const timeouts: Timeouts = {
@@ -170,6 +188,30 @@ function readTimeouts(env: Environment): Timeouts {
   return timeouts;
 }
 
+// The names proxy-addr knows for the usual private ranges.
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isTrustedEntry(entry: string): boolean {
+  if (RANGE_NAMES.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return prefix === undefined || (/^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+}
+
+function readTrustProxy(env: Environment): string[] {
+  return listOf(env, 'TRUST_PROXY').map((entry) => {
+    const lower = entry.toLowerCase();
+    // "true" or "*" would let any client that reaches the server name its own address.
+    if (!isTrustedEntry(lower)) {
+      throw new SettingsError(
+        `TRUST_PROXY entries must be the proxies' addresses or ranges, such as 127.0.0.1, 10.0.0.0/8 or loopback (got "${entry}")`,
+      );
+    }
+    return lower;
+  });
+}
+
 /** Reads every setting; relative paths are taken from `cwd`. Throws SettingsError with a message for the operator. */
 export function readSettings(env: Environment, cwd: string): Settings {
   const mode = readMode(env);
@@ -184,5 +226,10 @@ export function readSettings(env: Environment, cwd: string): Settings {
     otpSecret: readOtpSecret(env),
     readThreads: readThreads(env),
     timeouts: readTimeouts(env),
+    sendLimits: {
+      perAddressPerHour: readPositive(env, 'CODE_SENDS_PER_ADDRESS_PER_HOUR', DEFAULT_SEND_LIMITS.perAddressPerHour, MAX_SENDS),
+      perMinute: readPositive(env, 'CODE_SENDS_PER_MINUTE', DEFAULT_SEND_LIMITS.perMinute, MAX_SENDS),
+    },
+    trustProxy: readTrustProxy(env),
   };
 }

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/open.js';
-import { fixedCodes, MOBILE, OTHER_MOBILE, startApp, tempDir } from './helpers.js';
+import { fixedCodes, type Harness, MOBILE, OTHER_MOBILE, startApp, tempDir } from './helpers.js';
 
 const MINUTE = 60_000;
 
@@ -100,6 +100,89 @@ describe('send limits', () => {
     expect((await h.sendCode(MOBILE)).statusCode).toBe(429);
     h.advance(1);
     expect((await h.sendCode(MOBILE)).statusCode).toBe(200);
+  });
+});
+
+describe('send limits beside the number', () => {
+  const HOUR = 60 * MINUTE;
+  /** `count` numbers that no limit of their own holds back. */
+  const numbers = (count: number) => Array.from({ length: count }, (_, n) => `912000${String(n).padStart(4, '0')}`);
+  const sendFrom = (h: Harness, mobile: string, remoteAddress: string, headers: Record<string, string> = {}) =>
+    h.app.inject({ method: 'POST', url: '/auth/sendCode', payload: { mobile }, remoteAddress, headers });
+
+  it('allows ten sends per client address per hour, to any numbers, and waits for the longest limit', async () => {
+    const h = await startApp();
+    const [first, ...rest] = numbers(11);
+    expect((await sendFrom(h, first!, '198.51.100.7')).statusCode).toBe(200);
+    for (const mobile of rest.slice(0, 9)) {
+      h.advance(1000);
+      expect((await sendFrom(h, mobile, '198.51.100.7')).statusCode).toBe(200);
+    }
+    h.advance(1000);
+    // The first number is also inside its minute; the hour of the address is the longer wait.
+    for (const mobile of [rest[9]!, first!]) {
+      const refused = await sendFrom(h, mobile, '198.51.100.7');
+      expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, String(3600 - 10)]);
+      expect(refused.json()).toEqual({ message: expect.any(String) });
+    }
+    expect((await sendFrom(h, rest[9]!, '198.51.100.8')).statusCode).toBe(200);
+    h.advance(HOUR - 10_000 - 1);
+    expect((await sendFrom(h, MOBILE, '198.51.100.7')).statusCode).toBe(429);
+    h.advance(1);
+    expect((await sendFrom(h, MOBILE, '198.51.100.7')).statusCode).toBe(200);
+  });
+
+  it('applies to loopback clients too', async () => {
+    const h = await startApp();
+    for (const mobile of numbers(10)) expect((await h.sendCode(mobile)).statusCode).toBe(200);
+    expect((await h.sendCode(MOBILE)).statusCode).toBe(429);
+  });
+
+  it.each([
+    ['two addresses in one IPv6 /64 as one client', '2001:db8:1:2::1', '2001:db8:1:2:ffff:1:2:3', 429],
+    ['an address of that /64 written in full as the same client', '2001:db8:1:2::1', '2001:0db8:0001:0002:0000:0000:0000:0009', 429],
+    ['two IPv6 /64s as two clients', '2001:db8:1:2::1', '2001:db8:1:3::1', 200],
+    ['an IPv4 address in its IPv6 mapped form as itself', '::ffff:198.51.100.7', '198.51.100.7', 429],
+    ['two IPv4 addresses as two clients', '198.51.100.7', '198.51.100.8', 200],
+  ])('counts %s', async (_case, one, other, status) => {
+    const h = await startApp({ sendLimits: { perAddressPerHour: 1, perMinute: 60 } });
+    expect((await sendFrom(h, MOBILE, one)).statusCode).toBe(200);
+    expect((await sendFrom(h, OTHER_MOBILE, other)).statusCode).toBe(status);
+  });
+
+  it('caps the whole service per minute, whatever the addresses', async () => {
+    const h = await startApp({ sendLimits: { perAddressPerHour: 10, perMinute: 3 } });
+    const [a, b, c, d] = numbers(4);
+    for (const [mobile, address] of [[a, '198.51.100.1'], [b, '198.51.100.2'], [c, '2001:db8::1']]) {
+      expect((await sendFrom(h, mobile!, address!)).statusCode).toBe(200);
+      h.advance(10_000);
+    }
+    const refused = await sendFrom(h, d!, '203.0.113.4');
+    expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, '30']);
+    h.advance(30_000);
+    expect((await sendFrom(h, d!, '203.0.113.4')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['no proxy is trusted', undefined, '127.0.0.1', 429],
+    ['the peer is a trusted proxy', ['127.0.0.1'], '127.0.0.1', 200],
+    ['the peer is not the trusted proxy', ['10.0.0.1'], '127.0.0.1', 429],
+    ['the peer is in a trusted range', ['loopback'], '127.0.0.5', 200],
+  ])('X-Forwarded-For names the client only from a trusted proxy: %s', async (_case, trustProxy, peer, status) => {
+    const h = await startApp({ trustProxy, sendLimits: { perAddressPerHour: 1, perMinute: 60 } });
+    expect((await sendFrom(h, MOBILE, peer, { 'x-forwarded-for': '198.51.100.1' })).statusCode).toBe(200);
+    expect((await sendFrom(h, OTHER_MOBILE, peer, { 'x-forwarded-for': '198.51.100.2' })).statusCode).toBe(status);
+  });
+
+  it('keeps its counts in the database, over a restart', async () => {
+    const path = join(tempDir(), 'tirvaneh.db');
+    const limits = { sendLimits: { perAddressPerHour: 2, perMinute: 60 } };
+    const before = await startApp({ ...limits, db: openDatabase(path) });
+    for (const mobile of numbers(2)) expect((await before.sendCode(mobile)).statusCode).toBe(200);
+    await before.app.close();
+    before.db.close();
+    const after = await startApp({ ...limits, db: openDatabase(path) });
+    expect((await after.sendCode(MOBILE)).statusCode).toBe(429);
   });
 });
 

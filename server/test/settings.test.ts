@@ -18,6 +18,8 @@ describe('settings', () => {
       otpSecret: null,
       readThreads: Math.min(4, availableParallelism() - 1),
       timeouts: { headers: 20_000, request: 30_000, idle: 60_000, keepAlive: 72_000 },
+      sendLimits: { perAddressPerHour: 10, perMinute: 60 },
+      trustProxy: [],
     });
   });
 
@@ -38,6 +40,9 @@ describe('settings', () => {
         REQUEST_TIMEOUT_MS: '5000',
         IDLE_TIMEOUT_MS: '3600000',
         KEEP_ALIVE_TIMEOUT_MS: '1',
+        CODE_SENDS_PER_ADDRESS_PER_HOUR: '1000000',
+        CODE_SENDS_PER_MINUTE: '1',
+        TRUST_PROXY: ' Loopback, 10.0.0.0/8 ,192.168.1.10,fd00::/8,',
       },
       CWD,
     );
@@ -52,6 +57,8 @@ describe('settings', () => {
       otpSecret: SECRET,
       readThreads: 8,
       timeouts: { headers: 5000, request: 5000, idle: 3_600_000, keepAlive: 1 },
+      sendLimits: { perAddressPerHour: 1_000_000, perMinute: 1 },
+      trustProxy: ['loopback', '10.0.0.0/8', '192.168.1.10', 'fd00::/8'],
     });
   });
 
@@ -85,6 +92,14 @@ describe('settings', () => {
     [{ KEEP_ALIVE_TIMEOUT_MS: '3600001' }, 'KEEP_ALIVE_TIMEOUT_MS'],
     [{ HEADERS_TIMEOUT_MS: '-5' }, 'HEADERS_TIMEOUT_MS'],
     [{ HEADERS_TIMEOUT_MS: '40000' }, 'must not be longer than REQUEST_TIMEOUT_MS'],
+    [{ CODE_SENDS_PER_ADDRESS_PER_HOUR: '0' }, 'CODE_SENDS_PER_ADDRESS_PER_HOUR'],
+    [{ CODE_SENDS_PER_MINUTE: '1000001' }, 'CODE_SENDS_PER_MINUTE'],
+    [{ CODE_SENDS_PER_MINUTE: 'many' }, 'CODE_SENDS_PER_MINUTE'],
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '*' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: 'proxy.internal' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.0/8/1' }, 'TRUST_PROXY'],
   ])('refuses %j, naming %s', (env, name) => {
     expect(() => readSettings(env, CWD)).toThrow(SettingsError);
     expect(() => readSettings(env, CWD)).toThrow(name);

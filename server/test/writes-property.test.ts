@@ -10,6 +10,7 @@ import { type Db, openDatabase } from '../src/db/open.js';
 import { revokeUserSessions } from '../src/db/sessions.js';
 import { studyDayStart } from '../src/db/userdata.js';
 import { normaliseMobile, toAsciiDigits } from '../src/mobile.js';
+import { DEFAULT_SEND_LIMITS } from '../src/settings.js';
 import { fixedCodes, type Harness, MOBILE, OTHER_MOBILE, startApp } from './helpers.js';
 
 // Every writing route gets random, malformed and hostile requests. Each request's outcome is predicted from
@@ -43,6 +44,8 @@ const DAY = 24 * HOUR;
 const BOX_DAYS = [1, 2, 4, 8, 16];
 const CODE = '123456';
 const THIRD_MOBILE = '9001112233';
+/** The client address app.inject gives every request. */
+const INJECTED_ADDRESS = '127.0.0.1';
 /** Fastify's default limit on a request body. */
 const BODY_LIMIT = 1_048_576;
 const NOTE_MAX = 100_000;
@@ -846,9 +849,17 @@ const sendCodeRoute: AuthRoute = {
     const mobile = numberIn(value);
     if (mobile === null) return { status: 400 };
     const now = w.now();
-    const sends = before.code_sends.filter((row) => row.mobile === mobile && (row.sent_at as number) > now - HOUR);
+    const sentSince = (ms: number, counted: (row: Row) => boolean) =>
+      before.code_sends.filter((row) => (row.sent_at as number) > now - ms && counted(row)).length;
     // Nothing here has expired since the run's own sends, which pruned at this same instant.
-    if (sends.some((row) => (row.sent_at as number) > now - MINUTE) || sends.length >= 5) return { status: 429 };
+    if (
+      sentSince(MINUTE, (row) => row.mobile === mobile) > 0 ||
+      sentSince(HOUR, (row) => row.mobile === mobile) >= 5 ||
+      sentSince(HOUR, (row) => row.address === INJECTED_ADDRESS) >= DEFAULT_SEND_LIMITS.perAddressPerHour ||
+      sentSince(MINUTE, () => true) >= DEFAULT_SEND_LIMITS.perMinute
+    ) {
+      return { status: 429 };
+    }
     return {
       status: 200,
       apply: (rows, answer) => {
@@ -856,7 +867,7 @@ const sendCodeRoute: AuthRoute = {
         rows.codes = rows.codes.filter((row) => row.mobile !== mobile);
         rows.codes.push({ mobile, code_hash: expect.stringMatching(/^[0-9a-f]{64}$/), expires_at: now + 5 * MINUTE, wrong_tries: 0 });
         sortTable(rows, 'codes');
-        rows.code_sends.push({ id: expect.any(Number), mobile, sent_at: now });
+        rows.code_sends.push({ id: expect.any(Number), mobile, sent_at: now, address: INJECTED_ADDRESS });
       },
       afterwards: async () => expect(w.h.outbox.latest(mobile)).toBe(CODE),
     };

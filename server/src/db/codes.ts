@@ -32,15 +32,23 @@ export function setWrongTries(db: Db, mobile: string, wrongTries: number): void 
   statement(db, 'UPDATE codes SET wrong_tries = ? WHERE mobile = ?').run(wrongTries, mobile);
 }
 
-/** Times of the number's sends after `since`, oldest first. */
-export function sendTimesSince(db: Db, mobile: string, since: number): number[] {
-  return statement(db, 'SELECT sent_at FROM code_sends WHERE mobile = ? AND sent_at > ? ORDER BY sent_at')
+/** Whose sends a limit counts: one number's, one client address's, or the whole service's. */
+export type SendScope = { mobile: string } | { address: string } | 'all';
+
+/** Times of the latest `count` sends in `scope` after `since`, newest first. */
+export function latestSendTimes(db: Db, scope: SendScope, since: number, count: number): number[] {
+  const [where, args] =
+    scope === 'all' ? ['', []] : 'mobile' in scope ? ['mobile = ? AND', [scope.mobile]] : ['address = ? AND', [scope.address]];
+  return statement(db, `SELECT sent_at FROM code_sends WHERE ${where} sent_at > ? ORDER BY sent_at DESC LIMIT ?`)
     .pluck()
-    .all(mobile, since) as number[];
+    .all(...args, since, count) as number[];
 }
 
-export function insertSend(db: Db, mobile: string, sentAt: number): number {
-  return Number(statement(db, 'INSERT INTO code_sends (mobile, sent_at) VALUES (?, ?)').run(mobile, sentAt).lastInsertRowid);
+export function insertSend(db: Db, send: { mobile: string; address: string; sentAt: number }): number {
+  return Number(
+    statement(db, 'INSERT INTO code_sends (mobile, address, sent_at) VALUES (?, ?, ?)').run(send.mobile, send.address, send.sentAt)
+      .lastInsertRowid,
+  );
 }
 
 export function deleteSend(db: Db, id: number): void {

@@ -210,6 +210,11 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX content_comments_listed ON content_comments (id, title, brief_context);
   CREATE INDEX content_votes_listed ON content_votes (id, title, brief_context);
   CREATE INDEX content_tests_listed ON content_tests (id, title, section);`,
+  // The client address of each send, for the limits per address. Sends before it have none and count
+  // towards no address; they are gone within the hour.
+  `
+  ALTER TABLE code_sends ADD COLUMN address TEXT;
+  CREATE INDEX code_sends_by_address ON code_sends (address, sent_at);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { clientKey } from '../clientAddress.js';
 import { replaceCode } from '../db/codes.js';
 import type { Db } from '../db/open.js';
 import { insertSession } from '../db/sessions.js';
@@ -6,6 +7,7 @@ import { findUserByMobile, insertUser } from '../db/users.js';
 import { ApiError, errorResponses } from '../errors.js';
 import { parseMobile, toAsciiDigits } from '../mobile.js';
 import { CODE_LIFETIME_MS, type CodeHasher, newCode, releaseSend, reserveSend, useCode } from '../otp.js';
+import type { SendLimits } from '../settings.js';
 import type { SmsSender } from '../sms/sender.js';
 import type { Clock, Random } from '../sources.js';
 import { hashToken, newSessionToken, newUserId } from '../tokens.js';
@@ -16,13 +18,14 @@ export interface AuthRoutesOptions {
   hashCode: CodeHasher;
   clock: Clock;
   random: Random;
+  sendLimits: SendLimits;
 }
 
 // Lengths are generous: the client checks nothing, and normalising decides what is valid.
 const mobileSchema = { type: 'string', maxLength: 32 } as const;
 const codeSchema = { type: 'string', maxLength: 32 } as const;
 
-export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { db, sms, hashCode, clock, random }) => {
+export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { db, sms, hashCode, clock, random, sendLimits }) => {
   app.post<{ Body: { mobile: string } }>(
     '/sendCode',
     {
@@ -38,7 +41,8 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { d
     async (request) => {
       const mobile = parseMobile(request.body.mobile);
       const now = clock();
-      const reservation = reserveSend(db, mobile, now);
+      // request.ip is the socket's peer unless TRUST_PROXY names it as a proxy.
+      const reservation = reserveSend(db, { mobile, address: clientKey(request.ip) }, now, sendLimits);
       if (!reservation.granted) {
         throw new ApiError(429, 'too many codes requested; try again later', {
           'retry-after': String(Math.ceil(reservation.retryAfterMs / 1000)),
