@@ -16,6 +16,7 @@ import { ReadPool } from './db/readPool.js';
 import { readsOnThisThread } from './db/reads.js';
 import { WriteBatcher } from './db/writes.js';
 import { handleError } from './errors.js';
+import { answerClientError, EVERY_ANSWER, refuseOtherCharsets } from './headers.js';
 import { codeHasher } from './otp.js';
 import { authRoutes } from './routes/auth.js';
 import { contentRoutes } from './routes/content.js';
@@ -64,9 +65,11 @@ export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => 
   const hashCode = codeHasher(options.otpSecret ? Buffer.from(options.otpSecret) : random.bytes(32));
 
   app.setErrorHandler(handleError);
+  app.addHook('onRequest', refuseOtherCharsets);
   // Static files set their own caching; every other answer is personal or short-lived.
   app.addHook('onSend', (_request, reply, payload, done) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    reply.headers(EVERY_ANSWER);
     done(null, payload);
   });
 
@@ -116,7 +119,7 @@ export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => 
 
 // Malformed URLs fail in the router, before the plugin's handlers could answer.
 function refuseMalformedUrl(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  void reply.code(400).header('cache-control', 'no-store').send({ message: 'bad request' });
+  void reply.code(400).header('cache-control', 'no-store').headers(EVERY_ANSWER).send({ message: 'bad request' });
 }
 
 export interface BuildOptions extends AppOptions {
@@ -151,6 +154,8 @@ export async function buildApp({
     // Request logs would carry URLs and addresses for no benefit; errors are logged where handled.
     logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors: refuseMalformedUrl,
+    // Fastify's own answer to these has another shape and none of the headers of every answer.
+    clientErrorHandler: answerClientError,
     // A number where the schema asks for a string is a malformed request, not one to convert.
     ajv: { customOptions: { coerceTypes: false } },
     // The client builds some paths with an empty segment, e.g. "/user/articles//save/<id>".

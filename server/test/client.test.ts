@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { startApp, tempDir } from './helpers.js';
+import { MOBILE, startApp, tempDir } from './helpers.js';
 
 const INDEX = '<!doctype html><html lang="fa" dir="rtl"><title>تیروانه</title></html>';
 const SCRIPT = 'console.log("تیروانه");'.repeat(50);
@@ -87,5 +87,29 @@ describe('serving the built client', () => {
     const answer = await app.inject({ url: '/user/me' });
     expect(answer.statusCode).toBe(401);
     expect(answer.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('headers on every answer', () => {
+  const origin = 'https://app.tirvaneh.ir';
+  it.each([
+    ['a hashed script', 'GET', '/assets/app-3f9a1c.js', {}, 200],
+    ['the app page', 'GET', '/categories', {}, 200],
+    ['another file', 'GET', '/robots.txt', {}, 200],
+    ['a missing asset', 'GET', '/assets/missing-1234.js', {}, 404],
+    ['an attachment', 'GET', '/uploads/images/sample-diagram.png', {}, 200],
+    ['an API answer', 'POST', '/auth/sendCode', { payload: { mobile: MOBILE } }, 200],
+    ['an API refusal', 'GET', '/user/me', {}, 401],
+    ['a malformed URL', 'GET', '/user/%zz', {}, 400],
+    ['a CORS preflight', 'OPTIONS', '/auth/sendCode', { headers: { origin, 'access-control-request-method': 'POST' } }, 204],
+  ] as const)('%s carries nosniff and the referrer policy', async (_case, method, url, extra, status) => {
+    const { app } = await startApp({
+      staticDir: builtClient(),
+      uploadsDir: join(import.meta.dirname, '../src/content/sample/uploads'),
+      clientOrigins: [origin],
+    });
+    const answer = await app.inject({ method, url, ...extra });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
   });
 });

@@ -64,7 +64,10 @@ describe('connections that stall', () => {
     const took = await within(stalled.closed, limit + SLACK);
     expect(took).not.toBeNull();
     expect(took).toBeGreaterThanOrEqual(limit - 50);
-    expect(stalled.received()).toMatch(/^HTTP\/1\.1 408 /);
+    const [status, ...lines] = stalled.received().split('\r\n');
+    expect(status).toMatch(/^HTTP\/1\.1 408 /);
+    expect(lines).toEqual(expect.arrayContaining(['x-content-type-options: nosniff', 'referrer-policy: no-referrer']));
+    expect(JSON.parse(lines.at(-1)!)).toEqual({ message: expect.any(String) });
   });
 
   it('closes a connection that sends nothing within the headers limit', async () => {

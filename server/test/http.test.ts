@@ -83,6 +83,43 @@ describe('error answers', () => {
     expect(answer.headers['cache-control']).toBe('no-store');
   });
 
+  it.each([
+    ['application/json; charset=latin1', 415],
+    ['application/json; charset=ISO-8859-1', 415],
+    ['application/json;charset="windows-1256"', 415],
+    ['application/json; charset=utf-16', 415],
+    ['application/json; charset=utf-8; charset=latin1', 415],
+    ['application/json', 200],
+    ['application/json; charset=utf-8', 200],
+    ['application/json; charset=UTF-8', 200],
+    ['application/json;charset="Utf-8"', 200],
+  ])('answers a JSON body sent as %s with %i', async (contentType, status) => {
+    const h = await startApp();
+    const answer = await h.app.inject({
+      method: 'POST',
+      url: '/auth/sendCode',
+      headers: { 'content-type': contentType },
+      payload: JSON.stringify({ mobile: MOBILE }),
+    });
+    expect([answer.statusCode, answer.json()]).toEqual([status, status === 200 ? { status: true } : { message: expect.any(String) }]);
+  });
+
+  it('refuses a note in Latin-1 rather than store it misread', async () => {
+    const h = await startApp();
+    const token = await h.signIn(MOBILE);
+    const articleId = 'a10000000000000000000001';
+    h.db.prepare("INSERT INTO content_articles (id, title, title_norm, text_norm) VALUES (?, 'ماده', 'ماده', '')").run(articleId);
+    const payload = Buffer.from(JSON.stringify({ article_id: articleId, text: 'café' }), 'latin1');
+    const answer = await h.app.inject({
+      method: 'POST',
+      url: '/user/note/',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json; charset=latin1' },
+      payload,
+    });
+    expect(answer.statusCode).toBe(415);
+    expect(h.db.prepare('SELECT count(*) FROM notes').pluck().get()).toBe(0);
+  });
+
   it('answers a malformed URL with 400', async () => {
     const h = await startApp();
     const answer = await h.app.inject({ url: '/user/%zz' });

@@ -23,10 +23,8 @@ export async function serveClient(app: FastifyInstance, root: string): Promise<b
       res.setHeader('vary', 'Accept-Encoding');
       // Files under assets/ carry a content hash in their name; everything else may change under its name.
       res.setHeader('cache-control', served.startsWith('assets/') ? IMMUTABLE : 'no-cache');
-      if (served.endsWith('.html')) {
-        res.setHeader('x-content-type-options', 'nosniff');
-        res.setHeader('content-security-policy', "frame-ancestors 'none'");
-      }
+      // nosniff and the referrer policy come with every answer, from the app's onSend hook.
+      if (served.endsWith('.html')) res.setHeader('content-security-policy', "frame-ancestors 'none'");
     },
   });
   return existsSync(join(root, 'index.html'));

@@ -45,7 +45,6 @@ export const uploadRoutes: FastifyPluginAsync<{ dir: string }> = async (app, { d
     return reply
       .type(type)
       .header('content-length', info.size)
-      .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'public, max-age=3600')
       .send(createReadStream(file));
   });

@@ -1,0 +1,52 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyRequest } from 'fastify';
+import { ApiError } from './errors.js';
+
+/**
+ * Headers on every answer: a browser never guesses another type than the one sent (a JSON answer or an
+ * upload read as a script), and a page never tells other sites where it was. The client already opens
+ * outside links with noreferrer; no-referrer says the same for everything the page loads.
+ */
+export const EVERY_ANSWER = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' } as const;
+
+const CHARSET = /;\s*charset\s*=\s*(?:"([^"]*)"|([^;\s]*))/gi;
+const UTF8 = new Set(['utf-8', 'utf8']);
+
+/**
+ * Bodies are read as UTF-8 whatever the request says, so one that names another charset would be
+ * misread (Latin-1 bytes taken for UTF-8): it is refused instead.
+ */
+export async function refuseOtherCharsets(request: FastifyRequest): Promise<void> {
+  const contentType = request.headers['content-type'];
+  if (contentType === undefined) return;
+  for (const [, quoted, bare] of contentType.matchAll(CHARSET)) {
+    if (!UTF8.has((quoted ?? bare ?? '').toLowerCase())) throw new ApiError(415, 'request bodies must be UTF-8');
+  }
+}
+
+// What Node found wrong with a request before Fastify saw it; anything else is a malformed request.
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'the request took too long'],
+  HPE_HEADER_OVERFLOW: [431, 'the request headers are too large'],
+};
+
+/** Answers what Node refused on the socket (a request too slow, headers too large) as the API answers. */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  // A reset connection has no one left to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'bad request'];
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    const headers = {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      'cache-control': 'no-store',
+      ...EVERY_ANSWER,
+      connection: 'close',
+    };
+    const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head.join('')}\r\n${body}`);
+  }
+  socket.destroy(error);
+}
