@@ -9,6 +9,9 @@ export const colors = {
   appBarText: '#FAFAFA',
   screenBackground: '#F6F7F9',
   amber800: '#FF8F00',
+  amber900: '#FF6F00',
+  /** The platform's standard grey, of disabled icons. */
+  grey: '#9E9E9E',
   blueGrey: '#607D8B',
   rightAnswer: '#8BC34A',
   wrongAnswer: '#FF5252',

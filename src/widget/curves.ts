@@ -30,4 +30,5 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t:
 
 export const curves = {
   easeInOut: cubicBezier(0.42, 0, 0.58, 1),
+  ease: cubicBezier(0.25, 0.1, 0.25, 1),
 };

@@ -11,34 +11,10 @@ import { SvgIcon } from '../../widget/Icons';
 import { MarqueeWidget } from '../../widget/MarqueeWidget';
 import { RowContent, RowItem, type RowContext } from './BrowserRows';
 import type { BrowserCategory, CategoryBrowserState, Row } from './categoryBrowserState';
-import type { ScrollView } from './scrollController';
+import { domScrollView } from './domScrollView';
 import { SearchDialog } from './SearchDialog';
 import { DrawBudget } from './drawBudget';
 import { canvasWidth, readRowMetrics, RowHeights, WordWidths } from './rowHeights';
-
-/** The list's scroller as the state's scroll controller drives it. */
-function domScrollView(element: HTMLElement): ScrollView {
-  return {
-    get offset() {
-      return element.scrollTop;
-    },
-    jumpTo(offset) {
-      element.scrollTop = offset;
-    },
-    listen(onScroll, onUserScroll) {
-      const userEvents = ['wheel', 'touchstart', 'keydown'] as const;
-      // Capture runs before the list's own listener, which adds the rows that come into view:
-      // read after it, the offset would make the browser lay those rows out then and there.
-      const capture = { passive: true, capture: true };
-      element.addEventListener('scroll', onScroll, capture);
-      for (const name of userEvents) element.addEventListener(name, onUserScroll, { passive: true });
-      return () => {
-        element.removeEventListener('scroll', onScroll, capture);
-        for (const name of userEvents) element.removeEventListener(name, onUserScroll);
-      };
-    },
-  };
-}
 
 const rowKey = (index: number, row: Row<BrowserCategory>) => `${row.kind}:${row.entry.id}:${index}`;
 
