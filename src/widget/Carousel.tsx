@@ -1,0 +1,290 @@
+import useEmblaCarousel, { type UseEmblaCarouselType } from 'embla-carousel-react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { cubicBezier } from './curves';
+import { persianDigits } from './persianDigits';
+import './carousel.css';
+
+type Embla = NonNullable<UseEmblaCarouselType[1]>;
+
+/** Why the centred slide changed: a swipe, or a move the carousel made (keys, focus). */
+export type PageChangeReason = 'manual' | 'controller';
+
+export interface CarouselProps<T> {
+  items: readonly T[];
+  /** Draws one slide; `isCurrent` is true for the centred one. */
+  renderSlide: (item: T, index: number, isCurrent: boolean) => ReactNode;
+  /** The carousel's accessible name. */
+  label: string;
+  /** A slide's width as a fraction of the carousel's (1 fills it; 0.8 lets the neighbours peek in). */
+  slideSize: number;
+  /** How fast slides shrink with their distance from the centre, in slides; 0 draws all at full size. */
+  scaleFactor?: number;
+  /** CSS pixels, or any CSS length (`80vh`). */
+  height: number | string;
+  /** Lays the items out left to right; normally the first is at the right, the next to its left. */
+  reversed?: boolean;
+  /** The item centred at the start. */
+  startIndex?: number;
+  /** Called with the newly centred item's index each time it changes (not at the start). */
+  onPageChange?: (index: number, reason: PageChangeReason) => void;
+  className?: string;
+}
+
+// Material's ease-out: how the centre's enlargement fades with distance.
+const easeOut = cubicBezier(0, 0, 0.58, 1);
+
+/** The scale of a slide `distance` slides away from the centre (fractional while moving). */
+export function slideScale(distance: number, factor: number): number {
+  return easeOut(1 - Math.min(1, Math.abs(distance) * factor));
+}
+
+// Embla can only loop a track that is well wider than its view, and the slides in view and the
+// ones it moves round must never need the same slide at once: short lists are laid out repeated.
+const MIN_TRACK_VIEWS = 3;
+
+/** How many times the items are laid out, so that the track is at least three views wide. */
+export function copiesFor(count: number, slideSize: number): number {
+  if (count === 0) return 0;
+  return Math.max(1, Math.ceil(MIN_TRACK_VIEWS / (count * slideSize)));
+}
+
+/**
+ * Whether slide `slide` of `total` is the one copy of its item that screen readers and the
+ * keyboard reach: the copy nearest the centred slide, so that the centred card is always live.
+ */
+export function isLiveCopy(slide: number, selected: number, count: number, total: number): boolean {
+  if (total === count) return true;
+  const cyclic = (a: number, b: number) => {
+    const d = Math.abs(a - b) % total;
+    return Math.min(d, total - d);
+  };
+  const mine = cyclic(slide, selected);
+  for (let other = slide % count; other < total; other += count) {
+    const theirs = cyclic(other, selected);
+    // Ties go to the earlier slide, so that each item has exactly one live copy.
+    if (theirs < mine || (theirs === mine && other < slide)) return false;
+  }
+  return true;
+}
+
+/** Sets each slide's scale from where Embla has scrolled, as Embla's own tween examples do. */
+function tweenScales(embla: Embla, nodes: readonly HTMLElement[], factor: number, drawn: number[]): void {
+  const engine = embla.internalEngine();
+  const progress = embla.scrollProgress();
+  const snaps = embla.scrollSnapList();
+  snaps.forEach((snap, snapIndex) => {
+    for (const slide of engine.slideRegistry[snapIndex] ?? []) {
+      let diff = snap - progress;
+      if (engine.options.loop) {
+        // A slide the loop has moved to the other end is a whole track nearer or farther.
+        for (const point of engine.slideLooper.loopPoints) {
+          if (point.index !== slide) continue;
+          const target = point.target();
+          if (target < 0) diff = snap - (1 + progress);
+          else if (target > 0) diff = snap + (1 - progress);
+        }
+      }
+      setScale(nodes, slide, slideScale(diff * snaps.length, factor), drawn);
+    }
+  });
+}
+
+/** Writes a scale straight to the slide, skipping the ones that have not changed. */
+function setScale(nodes: readonly HTMLElement[], slide: number, scale: number, drawn: number[]): void {
+  const rounded = Math.round(scale * 10000) / 10000;
+  const node = nodes[slide];
+  if (!node || drawn[slide] === rounded) return;
+  drawn[slide] = rounded;
+  node.style.transform = `scale(${rounded})`;
+}
+
+interface SlideProps<T> {
+  item: T;
+  index: number;
+  slide: number;
+  count: number;
+  isCurrent: boolean;
+  live: boolean;
+  render: CarouselProps<T>['renderSlide'];
+  onFocusSlide: (slide: number) => void;
+}
+
+// The app is right to left: a reversed track still holds right-to-left text.
+const TEXT_DIRECTION = 'rtl';
+
+function SlideView<T>({ item, index, slide, count, isCurrent, live, render, onFocusSlide }: SlideProps<T>) {
+  return (
+    <div
+      className="carousel-slide"
+      role={live ? 'group' : undefined}
+      aria-roledescription={live ? 'slide' : undefined}
+      aria-label={live ? `${persianDigits(String(index + 1))} از ${persianDigits(String(count))}` : undefined}
+      aria-hidden={live ? undefined : true}
+      inert={!live}
+      onFocus={() => onFocusSlide(slide)}
+    >
+      <div className="carousel-slide-scale" dir={TEXT_DIRECTION}>
+        {render(item, index, isCurrent)}
+      </div>
+    </div>
+  );
+}
+
+// Memoised: a change of the centred slide redraws only the few slides whose state it changes.
+const Slide = memo(SlideView) as typeof SlideView;
+
+/**
+ * The app's one carousel, over Embla: one slide per item, endless both ways, moved one slide at a
+ * time by a swipe or by ArrowLeft/ArrowRight when it has the focus, never by itself. The centred
+ * slide is drawn full size and the others smaller with their distance (`scaleFactor`). A list too
+ * short for Embla to loop is laid out repeated; the copies are hidden from screen readers and the
+ * keyboard, and indices always count the real items.
+ */
+export function Carousel<T>({
+  items,
+  renderSlide,
+  label,
+  slideSize,
+  scaleFactor = 0.3,
+  height,
+  reversed = false,
+  startIndex = 0,
+  onPageChange,
+  className,
+}: CarouselProps<T>) {
+  const count = items.length;
+  const total = count * copiesFor(count, slideSize);
+  const start = count === 0 ? 0 : Math.min(Math.max(0, Math.trunc(startIndex)), count - 1);
+  const direction = reversed ? 'ltr' : 'rtl';
+  const options = useMemo(
+    () => ({ loop: true, direction, align: 'center', dragFree: false, skipSnaps: false, startIndex: start, watchFocus: false }) as const,
+    [direction, start],
+  );
+  const [viewportRef, embla] = useEmblaCarousel(options);
+  const [selected, setSelected] = useState(start);
+  const viewport = useRef<HTMLDivElement | null>(null);
+  const setViewport = useCallback(
+    (node: HTMLDivElement | null) => {
+      viewport.current = node;
+      viewportRef(node);
+    },
+    [viewportRef],
+  );
+  const latestOnPageChange = useRef(onPageChange);
+  latestOnPageChange.current = onPageChange;
+  const reason = useRef<PageChangeReason>('manual');
+
+  const scaleNodes = useCallback(
+    () => Array.from(viewport.current?.querySelectorAll<HTMLElement>('.carousel-slide-scale') ?? []),
+    [],
+  );
+
+  // Before Embla has measured anything, the slides are drawn at the sizes they rest at.
+  useLayoutEffect(() => {
+    const nodes = scaleNodes();
+    const drawn: number[] = [];
+    nodes.forEach((_, slide) => {
+      const d = Math.abs(slide - start) % nodes.length;
+      setScale(nodes, slide, slideScale(Math.min(d, nodes.length - d), scaleFactor), drawn);
+    });
+  }, [scaleNodes, start, scaleFactor, total]);
+
+  useEffect(() => {
+    if (!embla) return;
+    let nodes = scaleNodes();
+    let drawn: number[] = [];
+    let current = embla.selectedScrollSnap();
+    const tween = () => tweenScales(embla, nodes, scaleFactor, drawn);
+    const reInit = () => {
+      nodes = scaleNodes();
+      drawn = [];
+      current = embla.selectedScrollSnap();
+      setSelected(current);
+      tween();
+    };
+    const select = () => {
+      const next = embla.selectedScrollSnap();
+      if (next === current) return;
+      current = next;
+      setSelected(next);
+      if (count > 0) latestOnPageChange.current?.(next % count, reason.current);
+    };
+    const pointerDown = () => {
+      reason.current = 'manual';
+    };
+    setSelected(current);
+    tween();
+    embla.on('scroll', tween).on('reInit', reInit).on('select', select).on('pointerDown', pointerDown);
+    return () => {
+      embla.off('scroll', tween).off('reInit', reInit).off('select', select).off('pointerDown', pointerDown);
+    };
+  }, [embla, scaleNodes, scaleFactor, count]);
+
+  const onFocusSlide = useCallback(
+    (slide: number) => {
+      // The browser scrolls the clipped viewport itself to show what took the focus; Embla moves
+      // the track instead.
+      if (viewport.current) viewport.current.scrollLeft = 0;
+      if (!embla || embla.selectedScrollSnap() === slide) return;
+      reason.current = 'controller';
+      embla.scrollTo(slide);
+    },
+    [embla],
+  );
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (!embla || event.target !== event.currentTarget) return;
+    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+    event.preventDefault();
+    reason.current = 'controller';
+    // The key names the side the next slide comes from: the left one, right to left.
+    const towardsNext = (event.key === 'ArrowLeft') === (direction === 'rtl');
+    if (towardsNext) embla.scrollNext();
+    else embla.scrollPrev();
+  };
+
+  const style: CSSProperties & Record<'--carousel-height' | '--carousel-slide-size', string> = {
+    '--carousel-height': typeof height === 'number' ? `${height}px` : height,
+    '--carousel-slide-size': `${slideSize * 100}%`,
+  };
+
+  const slides: ReactNode[] = [];
+  for (let from = 0; from < total; from += count) {
+    items.forEach((item, index) => {
+      const slide = from + index;
+      slides.push(
+        <Slide
+          key={slide}
+          item={item}
+          index={index}
+          slide={slide}
+          count={count}
+          isCurrent={slide === selected}
+          live={isLiveCopy(slide, selected, count, total)}
+          render={renderSlide}
+          onFocusSlide={onFocusSlide}
+        />,
+      );
+    });
+  }
+
+  return (
+    <div
+      ref={setViewport}
+      className={className ? `carousel ${className}` : 'carousel'}
+      style={style}
+      role="region"
+      aria-roledescription="carousel"
+      aria-label={label}
+      tabIndex={0}
+      onKeyDown={onKeyDown}
+      onScroll={(event) => {
+        event.currentTarget.scrollLeft = 0;
+      }}
+    >
+      <div className="carousel-track" dir={direction}>
+        {slides}
+      </div>
+    </div>
+  );
+}
