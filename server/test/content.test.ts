@@ -54,7 +54,7 @@ describe('the sample corpus', () => {
     const db = openDatabase(':memory:');
     const progress: Progress[] = [];
     const summary = importCorpus(db, corpus, { uploadsDir: UPLOADS, onProgress: (p) => progress.push(p) });
-    expect(summary).toMatchObject({ articles: 8, questions: 3, attachments: 3, tests: 5, comments: 3, votes: 3 });
+    expect(summary).toMatchObject({ articles: 13, questions: 9, attachments: 7, tests: 8, comments: 3, votes: 3 });
     expect(progress.at(-1)).toEqual({ done: progress.at(-1)!.total, total: progress.at(-1)!.total });
 
     const roots = db
@@ -86,7 +86,7 @@ describe('the sample corpus', () => {
     importCorpus(db, smaller, { uploadsDir: UPLOADS });
     expect(db.prepare('SELECT id FROM content_articles').pluck().all()).toEqual([first._id]);
     expect(db.prepare('SELECT count(*) FROM content_article_links').pluck().get()).toBe(0);
-    expect(db.prepare('SELECT count(*) FROM content_tests').pluck().get()).toBe(5);
+    expect(db.prepare('SELECT count(*) FROM content_tests').pluck().get()).toBe(8);
 
     const uploads = tempDir();
     mkdirSync(join(uploads, 'documents'));
@@ -100,6 +100,10 @@ describe('the sample corpus', () => {
     expect(refused).toBeInstanceOf(CorpusError);
     expect((refused as CorpusError).problems.map(describeProblem)).toEqual([
       'articles[0].attachments[1].url: no file images/sample-diagram.png in the uploads folder',
+      'articles[8].attachments[0].url: no file documents/sample-guide.pdf in the uploads folder',
+      'articles[8].attachments[1].url: no file images/sample-steps.jpg in the uploads folder',
+      'articles[8].attachments[2].url: no file images/sample-diagram.png in the uploads folder',
+      'articles[10].attachments[0].url: no file images/sample-steps.jpg in the uploads folder',
     ]);
     expect(db.prepare('SELECT count(*) FROM content_articles').pluck().get()).toBe(1);
   });
@@ -124,7 +128,7 @@ describe('a broken corpus', () => {
         'articles[1].tests[0]._id: no test has the id b10000000000000000000002',
         'categories.test[0].children[0].children[0].cases[1]._id: no test has the id b10000000000000000000002',
       ]],
-    ['a duplicate article', (c: any) => c.articles.push(c.articles[3]), ['articles[8]._id: duplicate id a10000000000000000000004']],
+    ['a duplicate article', (c: any) => c.articles.push(c.articles[3]), ['articles[13]._id: duplicate id a10000000000000000000004']],
     ['a link to a missing ruling', (c: any) => (c.articles[0].votes[0]._id = 'd1000000000000000000ffff'), ['articles[0].votes[0]._id: no vote has the id d1000000000000000000ffff']],
     ['a case of the wrong kind', (c: any) => (c.categories.test[0].children[2].cases[0]._id = c.articles[0]._id), [expect.stringMatching(/^categories\.test\[0\]\.children\[2\]\.cases\[0\]\._id: no test has/)]],
     ['one option', (c: any) => (c.tests[0].options = ['تنها']), ['tests[0].options: expected 2 to 5 options (got 1)']],

@@ -1,13 +1,22 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { type Category, type ChildHeading, type Corpus, describeProblem, parseCorpus, REQUIRED_ROOTS } from '../src/content/corpus.js';
-import { generateCorpusFile } from '../src/content/generate.js';
+import { FULL_EVERY, generateCorpusFile, MAX_TEXT, NEAR_MAX_EVERY, SAMPLE_ATTACHMENTS } from '../src/content/generate.js';
 import { importCorpus } from '../src/content/importer.js';
+import { findArticle, findNote, findTest } from '../src/db/content.js';
 import { openDatabase } from '../src/db/open.js';
 import { tempDir } from './helpers.js';
 
 const OPTIONS = { articles: 300, seed: 'test', largeCategory: 60, smallCategory: 10 };
+const SAMPLE_UPLOADS = join(import.meta.dirname, '../src/content/sample/uploads');
+
+function generated(file: string, options: Parameters<typeof generateCorpusFile>[1]) {
+  const summary = generateCorpusFile(file, options);
+  const parsed = parseCorpus(readFileSync(file, 'utf8'));
+  if (!parsed.ok) throw new Error(parsed.problems.slice(0, 20).map(describeProblem).join('\n'));
+  return { summary, corpus: parsed.corpus };
+}
 
 function walk(nodes: (Category | ChildHeading)[], visit: (category: Category, depth: number) => void, depth = 1): void {
   for (const node of nodes) {
@@ -86,5 +95,63 @@ describe('the generated corpus', () => {
     expect(count('content_tests')).toBe(summary.tests);
     expect(count('content_categories')).toBe(summary.categories);
     expect(count('content_test_options')).toBe(corpus.tests.reduce((sum, test) => sum + test.options.length, 0));
+  });
+
+  it('fills every list of a share of articles, with ids that resolve, and writes texts of up to 20,000 characters', () => {
+    const dir = tempDir();
+    const { summary, corpus } = generated(join(dir, 'full.json'), { ...OPTIONS, attachments: true });
+
+    const full = corpus.articles.filter((_, n) => n % FULL_EVERY === 1);
+    expect(full).toHaveLength(Math.ceil((OPTIONS.articles - 1) / FULL_EVERY));
+    expect(summary.fullArticleId).toBe(full[0]!._id);
+    for (const article of full) {
+      const refs = (list: { is_title: boolean }[]) => list.filter((row) => !row.is_title).length;
+      expect(refs(article.articles)).toBeGreaterThanOrEqual(3);
+      expect(article.articles.some((row) => row.is_title)).toBe(true);
+      expect(article.questions.length).toBeGreaterThanOrEqual(3);
+      expect(article.questions.filter((question) => question.answer === undefined)).toHaveLength(1);
+      for (const kind of ['tests', 'comments', 'votes'] as const) expect(refs(article[kind])).toBeGreaterThanOrEqual(3);
+      expect(article.attachments.length).toBeGreaterThanOrEqual(2);
+      expect(article.attachments.some((attachment) => attachment.url.endsWith('.pdf'))).toBe(true);
+      expect(article.attachments.some((attachment) => !attachment.url.endsWith('.pdf'))).toBe(true);
+    }
+    // Every file an attachment names is in the sample's uploads folder.
+    const urls = new Set(corpus.articles.flatMap((article) => article.attachments.map((attachment) => attachment.url)));
+    expect([...urls].sort()).toEqual(SAMPLE_ATTACHMENTS.map((file) => file.url).sort());
+    for (const url of urls) expect(existsSync(join(SAMPLE_UPLOADS, url))).toBe(true);
+    expect(corpus.articles.filter((article, n) => n % FULL_EVERY !== 1 && article.attachments.length > 0).length).toBeGreaterThan(0);
+
+    // Lengths from short to the longest allowed; the near-longest ones at their places, every other one exactly at it.
+    const lengths = corpus.articles.map((article) => article.context?.length ?? 0);
+    expect(Math.max(...lengths)).toBe(MAX_TEXT);
+    lengths.forEach((length, n) => {
+      if (n % NEAR_MAX_EVERY !== NEAR_MAX_EVERY / 2) return;
+      expect(length).toBeGreaterThanOrEqual(MAX_TEXT - 200);
+      if (n % (2 * NEAR_MAX_EVERY) === NEAR_MAX_EVERY / 2) expect(length).toBe(MAX_TEXT);
+      else expect(length).toBeLessThan(MAX_TEXT);
+    });
+    expect(lengths.filter((length) => length > 0 && length < 1000).length).toBeGreaterThan(100);
+    expect(lengths.filter((length) => length > 3000 && length < MAX_TEXT - 200).length).toBeGreaterThan(0);
+    expect(corpus.articles.find((article) => article.context?.length === MAX_TEXT)!.context).toMatch(/[^\s.]\.$/u);
+
+    // The same corpus but for the attachments, as written without them.
+    const plain = generated(join(dir, 'plain.json'), OPTIONS).corpus;
+    expect({ ...corpus, articles: corpus.articles.map((article) => ({ ...article, attachments: [] })) }).toEqual(plain);
+
+    // Imported, each list of each such article comes back with its rows' titles: every id resolves.
+    const db = openDatabase(':memory:');
+    expect(importCorpus(db, corpus, { uploadsDir: SAMPLE_UPLOADS }).attachments).toBe(summary.attachments);
+    const titles = new Map(corpus.articles.map((article) => [article._id, article.title]));
+    for (const { _id } of full) {
+      const answer = findArticle(db, _id)!;
+      for (const list of ['articles', 'questions', 'attachments', 'comments', 'tests', 'votes'] as const) {
+        expect([list, answer[list].length > 0]).toEqual([list, true]);
+      }
+      for (const row of answer.articles) if (!row.is_title) expect(row.title).toBe(titles.get(row._id));
+      for (const row of answer.tests) if (!row.is_title) expect(findTest(db, row._id)?.options.length).toBeGreaterThanOrEqual(2);
+      for (const kind of ['comments', 'votes'] as const) {
+        for (const row of answer[kind]) expect(findNote(db, kind, row._id)?.title).toBe(row.title);
+      }
+    }
   });
 });

@@ -1,6 +1,12 @@
 // Writes a large made-up corpus for performance work. Every text is assembled from the word lists
 // below; nothing here is law. The output is written in small chunks so memory stays flat however
 // many articles are asked for.
+//
+// Every FULL_EVERY-th article (the second of each run) has all its lists filled with several rows:
+// related articles (with a heading among them), questions (one without an answer), tests, opinions
+// and rulings, and with `attachments` two or three attachments. Article texts run up to MAX_TEXT
+// characters: every NEAR_MAX_EVERY-th article's text is within 200 characters of it, every other one
+// of those exactly that long.
 import { closeSync, openSync, writeSync } from 'node:fs';
 import { REQUIRED_ROOTS } from './corpus.js';
 
@@ -11,6 +17,12 @@ export interface GenerateOptions {
   largeCategory?: number;
   /** Rows in the second, small benchmark category. */
   smallCategory?: number;
+  /**
+   * Gives articles attachments naming the files of the sample's uploads folder (SAMPLE_ATTACHMENTS), so
+   * such a corpus imports only with UPLOADS_DIR=server/src/content/sample/uploads. Off by default: the
+   * importer refuses a corpus whose attachment files are missing, and `server/uploads` has none.
+   */
+  attachments?: boolean;
   onProgress?: (progress: { phase: string; done: number; total: number }) => void;
 }
 
@@ -20,6 +32,9 @@ export interface GenerateSummary {
   comments: number;
   votes: number;
   questions: number;
+  attachments: number;
+  /** The first article with every list filled (attachments only when asked for), if there are enough articles. */
+  fullArticleId: string | null;
   /** Category rows (categories and child headings) over all trees. */
   categories: number;
   /** The law category with exactly `largeCategory` article rows and no headings. */
@@ -27,6 +42,27 @@ export interface GenerateSummary {
   /** The law category with exactly `smallCategory` article rows, if there were articles left for it. */
   smallCategoryId: string | null;
 }
+
+/** The longest article text; the generator writes some of exactly this length. */
+export const MAX_TEXT = 20_000;
+/** Articles n with n % FULL_EVERY === 1 have every list filled. */
+export const FULL_EVERY = 50;
+/** Articles n with n % NEAR_MAX_EVERY === NEAR_MAX_EVERY / 2 have a text of nearly MAX_TEXT characters. */
+export const NEAR_MAX_EVERY = 150;
+
+interface SampleFile {
+  url: string;
+  title: string;
+}
+/** Files in server/src/content/sample/uploads that generated attachments name. */
+export const SAMPLE_ATTACHMENTS: readonly SampleFile[] = [
+  { url: 'documents/sample-form.pdf', title: 'فرم نمونه (PDF)' },
+  { url: 'documents/sample-guide.pdf', title: 'راهنمای نمونه، دو صفحه (PDF)' },
+  { url: 'images/sample-diagram.png', title: 'نمودار نمونه (PNG)' },
+  { url: 'images/sample-steps.jpg', title: 'نمودار نمونه‌ی مراحل (JPEG)' },
+];
+const PDF_ATTACHMENTS = SAMPLE_ATTACHMENTS.filter((file) => file.url.endsWith('.pdf'));
+const IMAGE_ATTACHMENTS = SAMPLE_ATTACHMENTS.filter((file) => !file.url.endsWith('.pdf'));
 
 export const GENERATED_NOTE =
   'محتوای نمونه‌ی ساخته‌شده با برنامه برای آزمودن کارایی تیروانه؛ متن‌ها از فهرست واژه‌ها ساخته شده‌اند و قانون، رأی یا نظریه‌ی واقعی نیستند. Generated sample content for performance testing; not real law.';
@@ -65,6 +101,10 @@ const PARTS = ['کتاب', 'باب', 'فصل', 'مبحث', 'بخش', 'قسمت']
 const LESSONS = ['حقوق مدنی', 'حقوق تجارت', 'آیین دادرسی مدنی', 'حقوق جزا', 'آیین دادرسی کیفری', 'حقوق ثبت', 'حقوق اداری'];
 const BODIES = ['شعبه‌ی نمونه‌ی دادگاه', 'هیئت عمومی نمونه', 'اداره‌ی حقوقی نمونه', 'دیوان نمونه', 'کمیسیون نمونه'];
 const OPTION_WORDS = ['بله', 'خیر', 'فقط با رضایت طرفین', 'فقط با حکم دادگاه', 'در هر حال', 'هیچ‌یک', 'بسته به قرارداد'];
+
+// The words by length, to end a text on an exact length.
+const WORDS_BY_LENGTH: string[][] = [];
+for (const word of WORDS) (WORDS_BY_LENGTH[word.length] ??= []).push(word);
 
 const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
 const fa = (n: number) => String(n).replace(/\d/g, (d) => PERSIAN_DIGITS[Number(d)]!);
@@ -110,6 +150,9 @@ class Generator {
   private categoryCount = 0;
   private caseHeadingCount = 0;
   questions = 0;
+  attachments = 0;
+  /** Draws for attachments alone, so that asking for them leaves everything else as it was. */
+  private readonly attachmentRnd: () => number;
 
   constructor(
     seed: string,
@@ -117,6 +160,7 @@ class Generator {
     private readonly cap: number,
   ) {
     this.rnd = seededRandom(seed);
+    this.attachmentRnd = seededRandom(`${seed}/attachments`);
   }
 
   int(lo: number, hi: number): number {
@@ -139,13 +183,68 @@ class Generator {
     for (let i = this.int(2, 6); i > 0; i--) sentences.push(this.sentence(6, 18));
     return sentences.join(' ');
   }
-  /** Mostly short texts, some long ones, a few very long. */
+  /** Mostly short texts, some long ones, a few of 3,000 to 19,000 characters; never over MAX_TEXT. */
   context(): string {
     const roll = this.rnd();
-    const paragraphs = roll < 0.8 ? this.int(1, 3) : roll < 0.98 ? this.int(4, 10) : this.int(20, 60);
+    if (roll >= 0.98) return this.sized(this.int(3000, 19_000));
+    const paragraphs = roll < 0.78 ? this.int(1, 3) : this.int(4, 10);
     const list: string[] = [];
     for (let i = 0; i < paragraphs; i++) list.push(this.paragraph());
     return list.join('\n\n');
+  }
+
+  /** A text of exactly `length` characters: whole paragraphs, then sentences, then words to fill it up. */
+  sized(length: number): string {
+    let text = '';
+    for (;;) {
+      const next = this.paragraph();
+      if (text.length + 2 + next.length > length - 300) break;
+      text = text === '' ? next : `${text}\n\n${next}`;
+    }
+    if (text !== '') text += '\n\n';
+    for (;;) {
+      const next = this.sentence(6, 18);
+      if (text.length + next.length + 1 > length - 40) break;
+      text += `${next} `;
+    }
+    // Words to one character short of the length, then the closing full stop.
+    let room = length - text.length - 1;
+    const words: string[] = [];
+    while (room > 0) {
+      const gap = words.length === 0 ? 0 : 1;
+      const last = WORDS_BY_LENGTH[room - gap];
+      if (last) {
+        words.push(this.pick(last));
+        break;
+      }
+      const word = this.pick(WORDS);
+      // Leave at least two characters, which a space and a one-letter word can always fill.
+      if (room - gap - word.length < 2) continue;
+      words.push(word);
+      room -= gap + word.length;
+    }
+    return `${text}${words.join(' ')}.`;
+  }
+
+  /** `count` distinct indexes below `total` other than `self`, or as many as there are. */
+  distinct(count: number, total: number, self = -1): number[] {
+    const available = total - (self >= 0 && self < total ? 1 : 0);
+    const wanted = Math.min(count, available);
+    const chosen = new Set(this.sample(wanted, total, self));
+    // Random draws can repeat; the rest are taken in order from a random start.
+    for (let n = this.int(0, total - 1); chosen.size < wanted; n = (n + 1) % total) if (n !== self) chosen.add(n);
+    return [...chosen];
+  }
+
+  /** Attachments naming the sample's files, from draws of their own. */
+  attachmentList(files: readonly SampleFile[]): { _id: string; url: string; title: string }[] {
+    return files.map((file) => ({ _id: makeId('e2', this.attachments++), url: file.url, title: file.title }));
+  }
+  pickAttachment(list: readonly SampleFile[]): SampleFile {
+    return list[Math.floor(this.attachmentRnd() * list.length)]!;
+  }
+  attachmentChance(p: number): boolean {
+    return this.attachmentRnd() < p;
   }
 
   categoryId(): string {
@@ -317,28 +416,65 @@ export function generateCorpusFile(path: string, options: GenerateOptions): Gene
     });
     out.write('},\n"articles":[');
 
+    let fullArticleId: string | null = null;
+    /** Every list of article n, each with several rows. */
+    const fullLists = (n: number): Record<string, unknown> => {
+      const related: object[] = g.refs('articles', g.distinct(g.int(3, 6), total, n));
+      // A reference may also say is_title: false; a heading stands second.
+      if (related.length > 0) related[related.length - 1] = { ...related[related.length - 1], is_title: false };
+      if (related.length > 0) related.splice(1, 0, { _id: makeId('d0', 1), title: 'مواد مرتبط دیگر', is_title: true });
+      const asked = g.int(3, 5);
+      // The last question has no answer.
+      const questions = Array.from({ length: asked }, (_, i) => {
+        const question: Record<string, string> = { _id: makeId('e1', g.questions++), query: `${g.sentence(5, 10).slice(0, -1)}؟` };
+        if (i < asked - 1) question.answer = g.sentence(8, 20);
+        return question;
+      });
+      const lists: Record<string, unknown> = {
+        articles: related,
+        questions,
+        tests: g.refs('tests', g.distinct(g.int(3, 5), counts.tests)),
+        comments: g.refs('comments', g.distinct(g.int(3, 5), counts.comments)),
+        votes: g.refs('votes', g.distinct(g.int(3, 5), votes)),
+      };
+      if (options.attachments) {
+        const files = [g.pickAttachment(PDF_ATTACHMENTS), g.pickAttachment(IMAGE_ATTACHMENTS)];
+        if (g.attachmentChance(0.5)) files.push(g.pickAttachment(SAMPLE_ATTACHMENTS));
+        lists.attachments = g.attachmentList(files);
+      }
+      return lists;
+    };
+
     // Articles are titled by their place within their law, so walk the leaves alongside.
     let leaf = 0;
     for (let n = 0; n < total; n++) {
       while (n >= lawLeaves[leaf]!.start + lawLeaves[leaf]!.count) leaf++;
       const article: Record<string, unknown> = { _id: articleId(n), title: `ماده ${fa(n - lawLeaves[leaf]!.start + 1)} — ${g.sentence(2, 5).slice(0, -1)}` };
-      if (g.chance(0.96)) article.context = g.context();
+      if (n % NEAR_MAX_EVERY === NEAR_MAX_EVERY / 2) {
+        article.context = g.sized(n % (2 * NEAR_MAX_EVERY) === NEAR_MAX_EVERY / 2 ? MAX_TEXT : g.int(MAX_TEXT - 200, MAX_TEXT - 1));
+      } else if (g.chance(0.96)) article.context = g.context();
       if (g.chance(0.75)) article.brief_context = g.sentence(8, 14);
-      if (total > 1 && g.chance(0.4)) {
-        const rows: object[] = g.refs('articles', g.sample(g.int(1, 3), total, n));
-        if (g.chance(0.2)) rows.unshift({ _id: makeId('d0', 1), title: 'مواد مرتبط', is_title: true });
-        article.articles = rows;
+      if (n % FULL_EVERY === 1) {
+        fullArticleId ??= articleId(n);
+        Object.assign(article, fullLists(n));
+      } else {
+        if (total > 1 && g.chance(0.4)) {
+          const rows: object[] = g.refs('articles', g.sample(g.int(1, 3), total, n));
+          if (g.chance(0.2)) rows.unshift({ _id: makeId('d0', 1), title: 'مواد مرتبط', is_title: true });
+          article.articles = rows;
+        }
+        if (g.chance(0.25)) {
+          article.questions = Array.from({ length: g.int(1, 2) }, () => {
+            const question: Record<string, string> = { _id: makeId('e1', g.questions++), query: `${g.sentence(5, 10).slice(0, -1)}؟` };
+            if (g.chance(0.8)) question.answer = g.sentence(8, 20);
+            return question;
+          });
+        }
+        if (g.chance(0.3)) article.tests = g.refs('tests', g.sample(g.int(1, 2), counts.tests));
+        if (g.chance(0.2)) article.comments = g.refs('comments', g.sample(g.int(1, 2), counts.comments));
+        if (g.chance(0.2)) article.votes = g.refs('votes', g.sample(g.int(1, 2), votes));
+        if (options.attachments && g.attachmentChance(0.03)) article.attachments = g.attachmentList([g.pickAttachment(SAMPLE_ATTACHMENTS)]);
       }
-      if (g.chance(0.25)) {
-        article.questions = Array.from({ length: g.int(1, 2) }, () => {
-          const question: Record<string, string> = { _id: makeId('e1', g.questions++), query: `${g.sentence(5, 10).slice(0, -1)}؟` };
-          if (g.chance(0.8)) question.answer = g.sentence(8, 20);
-          return question;
-        });
-      }
-      if (g.chance(0.3)) article.tests = g.refs('tests', g.sample(g.int(1, 2), counts.tests));
-      if (g.chance(0.2)) article.comments = g.refs('comments', g.sample(g.int(1, 2), counts.comments));
-      if (g.chance(0.2)) article.votes = g.refs('votes', g.sample(g.int(1, 2), votes));
       out.write(`${n > 0 ? ',' : ''}\n${JSON.stringify(article)}`);
       if ((n + 1) % 1000 === 0 || n + 1 === total) report({ phase: 'articles', done: n + 1, total });
     }
@@ -383,6 +519,8 @@ export function generateCorpusFile(path: string, options: GenerateOptions): Gene
       comments: counts.comments,
       votes,
       questions: g.questions,
+      attachments: g.attachments,
+      fullArticleId,
       categories: countRows(all),
       largeCategoryId: findLeaf(lawTree, lawLeaves[0]!)!.id,
       smallCategoryId: lawLeaves[1]?.plain ? findLeaf(lawTree, lawLeaves[1])!.id : null,
