@@ -49,7 +49,8 @@ export default defineConfig({
     },
     {
       // The source modules, for tests of a platform piece in a real browser.
-      command: `npx vite --port ${devPort} --strictPort`,
+      // Beside any other dev server of this project (a developer's own, another run's), which Vite would refuse.
+      command: `npx vite --port ${devPort} --strictPort --bypass-lock`,
       url: `${devServerUrl}/e2e/harness/token-store.html`,
       env: { PORT: String(apiPort) },
       reuseExistingServer: false,

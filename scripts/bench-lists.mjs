@@ -4,48 +4,24 @@
 // tasks while the 5,000 rows are scrolled, and the most rows the page held at once.
 // Figures only; nothing here passes or fails. --no-build measures the build already in dist/;
 // BENCH_LISTS_DB=FILE reuses a database that already holds the generated corpus.
-import { spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { ARTICLES, corpusDatabase, run } from './bench-corpus.mjs';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 import { startServer } from './bench-server-process.mjs';
+import { signIn } from './bench-sign-in.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PORT = Number(process.env.BENCH_LISTS_PORT ?? 8193);
-const ARTICLES = 100_000;
 // The generator's fixed ids: a category of 100 articles and one of 5,000, side by side.
 const SMALL = 'c10000000000000000000005';
 const LARGE = 'c10000000000000000000004';
 
-const run = (command, args, env = {}) => {
-  const result = spawnSync(command, args, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } });
-  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
-};
-
 if (!process.argv.includes('--no-build')) run('npm', ['run', 'build']);
 
-// ---- the generated corpus, imported into a database of its own ----
-// Both are large (about 240 MB and 560 MB): they are made afresh and removed at the end.
-let database = process.env.BENCH_LISTS_DB;
-const madeHere = !database;
-if (!database) {
-  const corpus = join(tmpdir(), `tirvaneh-corpus-${process.pid}.json`);
-  database = join(tmpdir(), `tirvaneh-bench-lists-${process.pid}.db`);
-  try {
-    run('npm', ['run', 'generate-corpus', '--', '--articles', String(ARTICLES), '--out', corpus]);
-    run('npm', ['run', 'import', '--', corpus], { DATABASE_PATH: database });
-  } finally {
-    rmSync(corpus, { force: true });
-  }
-}
+const database = corpusDatabase(process.env.BENCH_LISTS_DB, 'bench-lists');
 let server = null;
-// However the run ends, the server goes and the database with it.
-process.on('exit', () => {
-  server?.kill('SIGTERM');
-  if (madeHere) for (const suffix of ['', '-wal', '-shm']) rmSync(database + suffix, { force: true });
-});
+// However the run ends, the server goes.
+process.on('exit', () => server?.kill('SIGTERM'));
 
 // The names on the way from the collection root down to the two categories.
 const Database = (await import('better-sqlite3')).default;
@@ -105,18 +81,7 @@ const watch = () => {
 const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
 const page = await context.newPage();
 await page.addInitScript(watch);
-await page.goto(base);
-await page.locator('[data-screen="login"]').waitFor({ timeout: 20_000 });
-await page.waitForFunction(() => !document.querySelector('[data-route="/"]'));
-const mobile = `0936${String(1_000_000 + (Date.now() % 9_000_000)).slice(-7)}`;
-await page.getByRole('checkbox').click();
-await page.getByRole('textbox').fill(mobile);
-await page.getByRole('button', { name: 'ثبت نام' }).click();
-await page.getByRole('button', { name: 'ویرایش شماره همراه' }).waitFor();
-const { code } = await (await fetch(`${base}dev/sms/latest?mobile=${mobile.slice(1)}`)).json();
-await page.getByRole('textbox').fill(code);
-await page.getByRole('button', { name: 'تایید کد فعال\u200cسازی' }).click();
-await page.locator('[data-screen="main"]').waitFor();
+await signIn(page, base);
 
 const browserPage = page.locator('[data-route="/categories"]');
 const row = (name) => browserPage.locator('.child-row', { hasText: name }).first();

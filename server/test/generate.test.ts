@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { type Category, type ChildHeading, type Corpus, describeProblem, parseCorpus, REQUIRED_ROOTS } from '../src/content/corpus.js';
-import { FULL_EVERY, generateCorpusFile, MAX_TEXT, NEAR_MAX_EVERY, SAMPLE_ATTACHMENTS } from '../src/content/generate.js';
+import { FULL_AT, FULL_EVERY, generateCorpusFile, MAX_TEXT, NEAR_MAX_EVERY, SAMPLE_ATTACHMENTS } from '../src/content/generate.js';
 import { importCorpus } from '../src/content/importer.js';
 import { findArticle, findNote, findTest } from '../src/db/content.js';
 import { openDatabase } from '../src/db/open.js';
@@ -101,8 +101,8 @@ describe('the generated corpus', () => {
     const dir = tempDir();
     const { summary, corpus } = generated(join(dir, 'full.json'), { ...OPTIONS, attachments: true });
 
-    const full = corpus.articles.filter((_, n) => n % FULL_EVERY === 1);
-    expect(full).toHaveLength(Math.ceil((OPTIONS.articles - 1) / FULL_EVERY));
+    const full = corpus.articles.filter((_, n) => n % FULL_EVERY === FULL_AT);
+    expect(full).toHaveLength(Math.ceil((OPTIONS.articles - FULL_AT) / FULL_EVERY));
     expect(summary.fullArticleId).toBe(full[0]!._id);
     for (const article of full) {
       const refs = (list: { is_title: boolean }[]) => list.filter((row) => !row.is_title).length;
@@ -119,7 +119,7 @@ describe('the generated corpus', () => {
     const urls = new Set(corpus.articles.flatMap((article) => article.attachments.map((attachment) => attachment.url)));
     expect([...urls].sort()).toEqual(SAMPLE_ATTACHMENTS.map((file) => file.url).sort());
     for (const url of urls) expect(existsSync(join(SAMPLE_UPLOADS, url))).toBe(true);
-    expect(corpus.articles.filter((article, n) => n % FULL_EVERY !== 1 && article.attachments.length > 0).length).toBeGreaterThan(0);
+    expect(corpus.articles.filter((article, n) => n % FULL_EVERY !== FULL_AT && article.attachments.length > 0).length).toBeGreaterThan(0);
 
     // Lengths from short to the longest allowed; the near-longest ones at their places, every other one exactly at it.
     const lengths = corpus.articles.map((article) => article.context?.length ?? 0);
@@ -133,6 +133,9 @@ describe('the generated corpus', () => {
     expect(lengths.filter((length) => length > 0 && length < 1000).length).toBeGreaterThan(100);
     expect(lengths.filter((length) => length > 3000 && length < MAX_TEXT - 200).length).toBeGreaterThan(0);
     expect(corpus.articles.find((article) => article.context?.length === MAX_TEXT)!.context).toMatch(/[^\s.]\.$/u);
+    // The benchmark's article: every list filled and the longest text.
+    expect(full).toContain(corpus.articles[75]);
+    expect(lengths[75]).toBe(MAX_TEXT);
 
     // The same corpus but for the attachments, as written without them.
     const plain = generated(join(dir, 'plain.json'), OPTIONS).corpus;

@@ -2,11 +2,11 @@
 // below; nothing here is law. The output is written in small chunks so memory stays flat however
 // many articles are asked for.
 //
-// Every FULL_EVERY-th article (the second of each run) has all its lists filled with several rows:
+// Every FULL_EVERY-th article (from the FULL_AT-th) has all its lists filled with several rows:
 // related articles (with a heading among them), questions (one without an answer), tests, opinions
 // and rulings, and with `attachments` two or three attachments. Article texts run up to MAX_TEXT
 // characters: every NEAR_MAX_EVERY-th article's text is within 200 characters of it, every other one
-// of those exactly that long.
+// of those exactly that long. The two rules meet: article 75 has every list and 20,000 characters.
 import { closeSync, openSync, writeSync } from 'node:fs';
 import { REQUIRED_ROOTS } from './corpus.js';
 
@@ -45,8 +45,9 @@ export interface GenerateSummary {
 
 /** The longest article text; the generator writes some of exactly this length. */
 export const MAX_TEXT = 20_000;
-/** Articles n with n % FULL_EVERY === 1 have every list filled. */
+/** Articles n with n % FULL_EVERY === FULL_AT have every list filled. */
 export const FULL_EVERY = 50;
+export const FULL_AT = 25;
 /** Articles n with n % NEAR_MAX_EVERY === NEAR_MAX_EVERY / 2 have a text of nearly MAX_TEXT characters. */
 export const NEAR_MAX_EVERY = 150;
 
@@ -454,7 +455,7 @@ export function generateCorpusFile(path: string, options: GenerateOptions): Gene
         article.context = g.sized(n % (2 * NEAR_MAX_EVERY) === NEAR_MAX_EVERY / 2 ? MAX_TEXT : g.int(MAX_TEXT - 200, MAX_TEXT - 1));
       } else if (g.chance(0.96)) article.context = g.context();
       if (g.chance(0.75)) article.brief_context = g.sentence(8, 14);
-      if (n % FULL_EVERY === 1) {
+      if (n % FULL_EVERY === FULL_AT) {
         fullArticleId ??= articleId(n);
         Object.assign(article, fullLists(n));
       } else {
