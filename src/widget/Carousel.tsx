@@ -1,5 +1,5 @@
 import useEmblaCarousel, { type UseEmblaCarouselType } from 'embla-carousel-react';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { cubicBezier } from './curves';
 import { persianDigits } from './persianDigits';
 import './carousel.css';
@@ -206,7 +206,9 @@ export function Carousel<T>({
       const next = embla.selectedScrollSnap();
       if (next === current) return;
       current = next;
-      setSelected(next);
+      // Redrawing the few slides whose state changes may wait: as a transition it yields to the
+      // frames of the move instead of holding up the release of a swipe.
+      startTransition(() => setSelected(next));
       if (count > 0) latestOnPageChange.current?.(next % count, reason.current);
     };
     const pointerDown = () => {
@@ -222,8 +224,8 @@ export function Carousel<T>({
 
   const onFocusSlide = useCallback(
     (slide: number) => {
-      // The browser scrolls the clipped viewport itself to show what took the focus; Embla moves
-      // the track instead.
+      // Where the viewport cannot be made a mere clip, the browser scrolls it to show what took
+      // the focus; Embla moves the track instead.
       if (viewport.current) viewport.current.scrollLeft = 0;
       if (!embla || embla.selectedScrollSnap() === slide) return;
       reason.current = 'controller';
@@ -278,9 +280,6 @@ export function Carousel<T>({
       aria-label={label}
       tabIndex={0}
       onKeyDown={onKeyDown}
-      onScroll={(event) => {
-        event.currentTarget.scrollLeft = 0;
-      }}
     >
       <div className="carousel-track" dir={direction}>
         {slides}
