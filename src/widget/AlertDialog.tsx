@@ -1,5 +1,5 @@
 import { IonButton, IonModal } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 
 export interface DialogAction {
   text: string;
@@ -27,8 +27,15 @@ export function AlertDialog({
   /** Once the dialog is in place: where a dialog with a field puts the focus. */
   onDidPresent?: () => void;
 }) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  // Ionic copies the label into its dialog element once, when the modal is first drawn; a title
+  // that changes later (a dialog reused for one record after another) is carried over here.
+  useEffect(() => {
+    modal.current?.shadowRoot?.querySelector('.modal-wrapper')?.setAttribute('aria-label', title);
+  }, [title, isOpen]);
   return (
     <IonModal
+      ref={modal}
       isOpen={isOpen}
       onDidDismiss={onDidDismiss}
       onDidPresent={onDidPresent}
