@@ -160,26 +160,26 @@ for (const [index, browser] of browsers.entries()) {
   test(`a tap on an item of the ${browser.screenshot} browser opens ${browser.item.route} with its arguments; back returns to its level`, async ({ page }) => {
     await openBrowser(page, browser);
     for (const name of browser.item.path) await enter(page, name);
+    const fetched = browser.item.route.startsWith('/article') ? page.waitForRequest((request) => new URL(request.url()).pathname.startsWith('/user/articles/')) : null;
     await row(page, browser.item.title).click();
     await expect(page).toHaveURL(new RegExp(`${browser.item.route}$`));
-    const args = JSON.parse((await top(page).getByTestId('route-args').textContent()) ?? '') as Record<string, unknown>;
-    const category = args['category'] as { id: string; cases: { id: string }[] } | undefined;
     if (browser.item.route === '/article') {
-      expect(Object.keys(args)).toEqual(['id', 'articles', 'articles_index', 'category']);
-      const articles = args['articles'] as { id: string; is_title: boolean | null }[];
-      // The whole list, headings counted, and the tapped entry's position in it.
-      expect(articles.map((entry) => entry.is_title === true)).toEqual([true, false, false, false, true, false, false]);
-      expect(articles[args['articles_index'] as number]?.id).toBe(browser.item.id);
-      expect(args['articles_index']).toBe(2);
-      expect(category?.id).toBe(browser.item.category);
+      // The law's articles as pages, headings left out, opened on the tapped one.
+      expect(new URL((await fetched!).url()).pathname).toBe(`/user/articles/${browser.item.id}`);
+      await expect(title(page)).toHaveText(`${browser.item.title} / ${browser.item.path.at(-1)}`);
+      await expect(top(page).locator('.carousel-slide[aria-roledescription="slide"]')).toHaveCount(5);
+      await expect(top(page).locator('.carousel-slide[aria-label="۲ از ۵"]')).toContainText(browser.item.title);
     } else if (browser.item.route === '/article_learn') {
-      expect(args).toEqual({ id: browser.item.id });
+      expect(new URL((await fetched!).url()).pathname).toBe(`/user/articles/${browser.item.id}`);
+      await expect(title(page)).toHaveText(browser.item.title);
     } else {
+      const args = JSON.parse((await top(page).getByTestId('route-args').textContent()) ?? '') as Record<string, unknown>;
+      const category = args['category'] as { id: string; cases: { id: string }[] } | undefined;
       expect(Object.keys(args)).toEqual(['id', 'category']);
+      expect(args['id']).toBe(browser.item.id);
       expect(category?.id).toBe(browser.item.category);
       expect(category?.cases.map((entry) => entry.id)).toContain(browser.item.id);
     }
-    expect(args['id']).toBe(browser.item.id);
 
     await backs['app bar'](page);
     await expect(title(page)).toHaveText(browser.item.path.at(-1)!);

@@ -220,13 +220,12 @@ test.describe('the cards', () => {
       return [style.fontSize, style.fontWeight, style.color, style.textAlign];
     });
     expect(text).toEqual(['16px', '400', BODY, 'justify']);
-    const button = card.locator('ion-button');
+    const button = card.locator('button.companion-card-button');
     const looks = await button.evaluate((node) => {
-      const inner = node.shadowRoot?.querySelector('button');
-      const style = inner ? getComputedStyle(inner) : null;
-      return [style?.color, style?.fontSize, style?.boxShadow !== 'none'];
+      const style = getComputedStyle(node);
+      return [style.color, style.backgroundColor, style.fontSize, style.boxShadow !== 'none'];
     });
-    expect(looks).toEqual(['rgb(255, 255, 255)', '16px', true]);
+    expect(looks).toEqual(['rgb(255, 255, 255)', 'rgb(32, 53, 64)', '16px', true]);
     const content = await card.locator('.companion-card-content').boundingBox();
     const buttonBox = await button.boundingBox();
     expect(buttonBox && content ? buttonBox.y - (content.y + content.height) : null).toBeCloseTo(20, 0);

@@ -28,3 +28,12 @@ export function corpusDatabase(reuse, name) {
   }
   return database;
 }
+
+/** The names from the law tree's root down to category `id`, and the root's id. */
+export function lawPath(db, id) {
+  const parentOf = db.prepare("SELECT id, parent_id, name FROM content_categories WHERE kind = 'law' AND id = ?");
+  const names = [];
+  let row = parentOf.get(id);
+  for (; row?.parent_id; row = parentOf.get(row.parent_id)) names.unshift(row.name);
+  return { names, root: row?.id };
+}

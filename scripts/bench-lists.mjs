@@ -5,8 +5,8 @@
 // Figures only; nothing here passes or fails. --no-build measures the build already in dist/;
 // BENCH_LISTS_DB=FILE reuses a database that already holds the generated corpus.
 import { chromium } from 'playwright-core';
-import { ARTICLES, corpusDatabase, run } from './bench-corpus.mjs';
-import { chromiumArgs, chromiumPath } from './chromium.mjs';
+import { ARTICLES, corpusDatabase, lawPath, run } from './bench-corpus.mjs';
+import { launchChromium } from './chromium.mjs';
 import { startServer } from './bench-server-process.mjs';
 import { signIn } from './bench-sign-in.mjs';
 
@@ -26,14 +26,8 @@ process.on('exit', () => server?.kill('SIGTERM'));
 // The names on the way from the collection root down to the two categories.
 const Database = (await import('better-sqlite3')).default;
 const db = new Database(database, { readonly: true });
-const parentOf = db.prepare("SELECT id, parent_id, name FROM content_categories WHERE kind = 'law' AND id = ?");
-const pathTo = (id) => {
-  const names = [];
-  for (let row = parentOf.get(id); row?.parent_id; row = parentOf.get(row.parent_id)) names.unshift(row.name);
-  return names;
-};
-const smallPath = pathTo(SMALL);
-const largePath = pathTo(LARGE);
+const smallPath = lawPath(db, SMALL).names;
+const largePath = lawPath(db, LARGE).names;
 db.close();
 if (smallPath.length === 0 || largePath.length === 0) throw new Error('the generated categories are not in the database');
 if (smallPath.slice(0, -1).join('/') !== largePath.slice(0, -1).join('/')) throw new Error('the two categories have different parents');
@@ -43,9 +37,7 @@ const started = await startServer({ port: PORT, databasePath: database, staticDi
 server = started.server;
 const base = `${started.origin}/`;
 
-const executablePath = chromiumPath();
-if (!executablePath) throw new Error('Chromium not found: install Debian’s chromium or set CHROMIUM_PATH');
-const browser = await chromium.launch({ executablePath, args: chromiumArgs });
+const browser = await launchChromium(chromium);
 
 // In the page: the time of each tap on a category row, the first frame after it in which the
 // browser shows drawn article rows, long tasks, and the most list rows in the page at once.

@@ -161,12 +161,13 @@ console.log(`  after the splash's end   ${ms(median(runs.map((r) => r.login - (r
 console.log(`layout shift to the login   ${median(runs.map((r) => r.layoutShift)).toFixed(3).padStart(6)}  (cumulative layout shift score)`);
 console.log(`home screen interactive    ${ms(median(signIns))}  after the tap on the code's confirm button`);
 
-// The backend's figures and then the long lists', on one generated corpus imported once.
+// The backend's figures, then the long lists' and the article screens', on one generated corpus imported once.
 const corpusDb = join(tmpdir(), `tirvaneh-bench-corpus-${process.pid}.db`);
 let failed = 0;
 for (const [script, env] of [
   ['scripts/bench-server.mjs', { BENCH_DB: corpusDb }],
   ['scripts/bench-lists.mjs', { BENCH_LISTS_DB: corpusDb }],
+  ['scripts/bench-article.mjs', { BENCH_ARTICLE_DB: corpusDb }],
 ]) {
   const run = spawnSync('node', [script, '--no-build'], { stdio: 'inherit', env: { ...process.env, ...env } });
   if (run.status !== 0) {

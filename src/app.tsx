@@ -62,6 +62,8 @@ const categoryPage = lazyPage(() => import('./screens/categories/category'));
 const categoryTestPage = lazyPage(() => import('./screens/categories/categories_test'));
 const categoryCommentPage = lazyPage(() => import('./screens/categories/categories_comment'));
 const categoryVotePage = lazyPage(() => import('./screens/categories/categories_vote'));
+const articleLearnPage = lazyPage(() => import('./screens/cases/articleLearn'));
+const articleOnlyTextPage = lazyPage(() => import('./screens/cases/articleLearnOnlyText'));
 
 const pending = (name: string) => () => <Placeholder name={name} />;
 
@@ -74,8 +76,8 @@ const routes: Record<string, (entry: Entry) => ReactNode> = {
   '/categories_comment': () => <categoryCommentPage.Component />,
   '/categories_vote': () => <categoryVotePage.Component />,
   '/comment': pending('/comment'),
-  '/article': pending('/article'),
-  '/article_learn': pending('/article_learn'),
+  '/article': () => <articleOnlyTextPage.Component />,
+  '/article_learn': () => <articleLearnPage.Component />,
   '/article_test': pending('/article_test'),
   '/test': pending('/test'),
   '/vote': pending('/vote'),

@@ -10,6 +10,8 @@ export const colors = {
   screenBackground: '#F6F7F9',
   amber800: '#FF8F00',
   amber900: '#FF6F00',
+  /** Amber 800 darkened until a small label in it reads on white (4.5:1). */
+  amber800Text: '#B06300',
   /** The platform's standard grey, of disabled icons. */
   grey: '#9E9E9E',
   blueGrey: '#607D8B',

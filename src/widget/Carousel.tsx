@@ -121,7 +121,11 @@ function SlideView<T>({ item, index, slide, count, isCurrent, live, render, onFo
       aria-label={live ? `${persianDigits(String(index + 1))} از ${persianDigits(String(count))}` : undefined}
       aria-hidden={live ? undefined : true}
       inert={!live}
-      onFocus={() => onFocusSlide(slide)}
+      onFocus={(event) => {
+        // Only the keyboard's focus moves the carousel: a tap that starts a swipe also focuses
+        // what it lands on, which may be a neighbour still sliding out of the centre.
+        if (event.target.matches(':focus-visible')) onFocusSlide(slide);
+      }}
     >
       <div className="carousel-slide-scale" dir={TEXT_DIRECTION}>
         {render(item, index, isCurrent)}

@@ -1,6 +1,5 @@
 // The pieces the five lists below an article's text share: their carousel, the card frame with
 // its one button, the texts, rules and scrolling areas on it, and the gate of their dialogs.
-import { IonButton } from '@ionic/react';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Carousel, type PageChangeReason } from './Carousel';
 import { CustomText, textStyles } from './CustomText';
@@ -24,9 +23,11 @@ export function CompanionCard({ button, onButton, children }: { button: string; 
   return (
     <div className="companion-card">
       <div className="companion-card-content">{children}</div>
-      <IonButton className="companion-card-button" onClick={onButton}>
+      {/* A plain button drawn as a raised one: an Ionic button costs a shadow root and its
+          ripple, and a list lays out several cards at once. */}
+      <button type="button" className="companion-card-button" onClick={onButton}>
         {button}
-      </IonButton>
+      </button>
     </div>
   );
 }

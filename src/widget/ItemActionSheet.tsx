@@ -1,5 +1,5 @@
 import { IonItem, IonLabel, IonModal, IonTextarea } from '@ionic/react';
-import { useState, useSyncExternalStore } from 'react';
+import { memo, useState, useSyncExternalStore } from 'react';
 import type { ItemActions, ItemEntry } from '../screens/itemActions';
 import { colors } from '../theme';
 import { AlertDialog } from './AlertDialog';
@@ -24,9 +24,10 @@ function iconColor(entry: ItemEntry, actions: ItemActions): string {
 
 /**
  * The item action sheet of a host screen, with its note popup and save confirmation. The host
- * renders it once and opens it with `actions.showMenu(id)`.
+ * renders it once and opens it with `actions.showMenu(id)`; it follows `actions` itself, so the
+ * host's own redraws pass it by.
  */
-export function ItemActionSheet({ actions }: { actions: ItemActions }) {
+export const ItemActionSheet = memo(function ItemActionSheet({ actions }: { actions: ItemActions }) {
   useSyncExternalStore(actions.subscribe, actions.getSnapshot);
   // From the start of the sheet's presentation until it has finished closing: the confirmation
   // that replaces it waits for that, or Ionic may leave the page hidden from screen readers.
@@ -100,4 +101,4 @@ export function ItemActionSheet({ actions }: { actions: ItemActions }) {
       />
     </>
   );
-}
+});

@@ -85,6 +85,20 @@ describe('the pages', () => {
   });
 });
 
+describe('the pages drawn', () => {
+  it('are the current one and its two neighbours round the ring; the others stand empty', async () => {
+    const many = Array.from({ length: 6 }, (_, i) => entry(String(i)));
+    const { state, answer } = screen({ id: '0', articles: many, articles_index: 0, category });
+    state.initState();
+    await answer('0');
+    expect(many.map((_, i) => state.pageKey(i))).toEqual(['current:false:0', 'near:false', 'far', 'far', 'far', 'near:false']);
+    state.callbackFunction(3);
+    expect(many.map((_, i) => state.pageKey(i))).toEqual(['far', 'far', 'near:true', 'current:true:0', 'near:true', 'far']);
+    await answer('3');
+    expect(state.pageKey(3)).toBe('current:false:3');
+  });
+});
+
 describe('a swipe', () => {
   it('empties the hint, waits with spinners, then shows the new page, and fetches again on the way back', async () => {
     const { state, fetchArticle, answer } = screen(tapB);

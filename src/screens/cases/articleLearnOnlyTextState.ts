@@ -80,6 +80,18 @@ export class Article_Learn_Only_Text_ScreenState extends ScreenState {
     });
   }
 
+  /**
+   * What page `index` shows, as a key that changes only when its drawing does. A law may have
+   * thousands of pages: only the current one and its neighbours are drawn.
+   */
+  pageKey(index: number): string {
+    const count = this.entries.length;
+    const apart = Math.abs(index - this.articlesIndex);
+    if (Math.min(apart, count - apart) > 1) return 'far';
+    if (index !== this.articlesIndex) return `near:${this.isPageLoading}`;
+    return `current:${this.isPageLoading}:${this.article?.id ?? ''}`;
+  }
+
   /** The text a page shows under its title. */
   textOf(index: number): string {
     if (index === this.articlesIndex) return this.article?.context ?? '';

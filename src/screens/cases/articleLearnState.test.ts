@@ -82,7 +82,7 @@ describe('the bottom bar', () => {
     const { state } = screen(async () => article(lists));
     const moves: number[] = [];
     state.initState();
-    const keys: SectionKeys = { offsetOf: (index) => offsets[index] ?? null, maxOffset: 2400 };
+    const keys: SectionKeys = { offsetOf: (index) => offsets[index] ?? null, maxOffset: 2400, laidOut: Promise.resolve() };
     state.sectionKeys = keys;
     vi.spyOn(state.scrollController, 'animateTo').mockImplementation(async (target, duration) => {
       moves.push(target, duration);

@@ -34,6 +34,8 @@ export interface SectionKeys {
   offsetOf(index: number): number | null;
   /** How far the body can scroll. */
   readonly maxOffset: number;
+  /** Settles once every section is in the body: the lists come in one a frame after the text. */
+  readonly laidOut: Promise<void>;
 }
 
 /** The bar's items in their fixed order, with the list of the section each one jumps to. */
@@ -101,22 +103,25 @@ export class Article_Learn_ScreenState extends ScreenState {
   }
 
   /** A tap on bar item `index`: selects it and brings its section to the top, over 1 s. */
-  onBarTap(index: number): Promise<void> {
-    if (!this.article || index < 0 || index >= BAR_ITEMS.length) return Promise.resolve();
+  async onBarTap(index: number): Promise<void> {
+    if (!this.article || index < 0 || index >= BAR_ITEMS.length) return;
     if (this.isGreyed(index)) {
       this.setState(() => {
         this.currentIndex = 0;
       });
-      return Promise.resolve();
+      return;
     }
     this.setState(() => {
       this.currentIndex = index;
     });
     const keys = this.sectionKeys;
-    const target = keys?.offsetOf(index) ?? null;
-    if (!keys || target === null) return Promise.resolve();
+    if (!keys) return;
+    await keys.laidOut;
+    const target = keys.offsetOf(index);
+    // Another tap may have come meanwhile; the latest one moves the body.
+    if (target === null || this.currentIndex !== index) return;
     // As far as the body can scroll: a short last section stops at the bottom.
-    return this.scrollController.animateTo(Math.min(target, keys.maxOffset), JUMP_MS, curves.ease);
+    await this.scrollController.animateTo(Math.min(target, keys.maxOffset), JUMP_MS, curves.ease);
   }
 
   /** The app bar's "more": nothing until the article has come. */

@@ -1,0 +1,329 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { enter, openBrowser, row, signIn, title, top, watchErrors } from './support';
+
+// The study screen and the text-only pages over the sample corpus of the development server.
+
+const RICH = { id: 'a10000000000000000000009', title: 'ماده ۹ ساختگی — درخواست صدور اجراییه' };
+const EMPTY = { id: 'a1000000000000000000000a', title: 'ماده ۱۰ ساختگی — مهلت اجرای داوطلبانه' };
+const GREY = 'rgb(158, 158, 158)';
+const AMBER_800 = 'rgb(255, 143, 0)';
+const AMBER_900 = 'rgb(255, 111, 0)';
+const LIGHT_GREEN = 'rgb(139, 195, 74)';
+const RED_ACCENT = 'rgb(255, 82, 82)';
+
+const body = (page: Page) => top(page).locator('.article-body');
+const bar = (page: Page) => top(page).locator('nav.article-bar');
+const barItem = (page: Page, name: string) => bar(page).getByRole('button', { name, exact: true });
+const section = (page: Page, name: string) => top(page).locator(`section[aria-label="${name}"]`);
+const dialog = (page: Page) => page.locator('ion-modal.alert-dialog:not(.overlay-hidden)');
+const sheet = (page: Page) => page.locator('ion-modal.item-sheet:not(.overlay-hidden)');
+/** The live card of a list's carousel at a position, "۱ از ۴". */
+const card = (list: Locator, label: string) => list.locator(`.carousel-slide[aria-label="${label}"]`);
+
+/**
+ * Serious and critical violations, leaving out the contrast of texts whose colours the product
+ * fixes: the app bar's white on the primary brown (every screen alike), the pages' hint in the
+ * primary brown, and the judged options and explanation in light green and red accent.
+ */
+async function serious(page: Page, include?: string): Promise<string[]> {
+  const builder = new AxeBuilder({ page }).exclude('.app-bar-title').exclude('.text-pages-hint').exclude('.test-dialog .custom-text[style*="rgb(139, 195, 74)"]').exclude('.test-dialog .custom-text[style*="rgb(255, 82, 82)"]');
+  const results = await (include ? builder.include(include) : builder).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+}
+
+/** Waits until the modal's slide or fade has ended. */
+async function settled(modal: Locator): Promise<void> {
+  await modal.evaluate(async (element) => {
+    const wrapper = element.shadowRoot?.querySelector('.modal-wrapper');
+    await Promise.all(wrapper?.getAnimations().map((animation) => animation.finished) ?? []);
+  });
+}
+
+async function openStudy(page: Page, article = RICH): Promise<void> {
+  await openBrowser(page, { card: 'تیروانه', route: '/categories', title: 'تیروانه' });
+  await enter(page, 'آیین دادرسی برای آزمون');
+  await row(page, article.title).click();
+  await expect(page).toHaveURL(/\/article_learn$/);
+  await expect(title(page)).toHaveText(article.title);
+}
+
+/** How far the element's top stands below the top of the body's view. */
+const fromTop = (element: Locator) =>
+  element.evaluate((node) => node.getBoundingClientRect().top - node.closest('.article-body')!.getBoundingClientRect().top);
+
+let problems: string[] = [];
+const logged: string[] = [];
+
+test.beforeEach(async ({ page }) => {
+  problems = watchErrors(page);
+  logged.length = 0;
+  page.on('console', (message) => {
+    if (message.type() === 'info') logged.push(message.text());
+  });
+  await signIn(page);
+});
+
+test.afterEach(() => {
+  expect(problems).toEqual([]);
+});
+
+test.describe('the study screen', () => {
+  test('loads with a spinner and two idle bar items, then shows the article and its five sections in order', async ({ page }) => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**/user/articles/${RICH.id}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openBrowser(page, { card: 'تیروانه', route: '/categories', title: 'تیروانه' });
+    await enter(page, 'آیین دادرسی برای آزمون');
+    await row(page, RICH.title).click();
+    await expect(title(page)).toHaveText('در حال بارگذاری...');
+    await expect(top(page).locator('ion-spinner')).toBeVisible();
+    await expect(bar(page).getByRole('button')).toHaveCount(2);
+    await expect(bar(page).getByRole('button', { name: 'متن ماده' })).toHaveCount(2);
+    // Before the article has come the menu does nothing.
+    await top(page).getByRole('button', { name: 'گزینه\u200cها' }).click();
+    await page.waitForTimeout(300);
+    await expect(sheet(page)).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/article-loading.png' });
+
+    release();
+    await expect(title(page)).toHaveText(RICH.title);
+    await expect(body(page).locator('[role="heading"]')).toHaveText([RICH.title, 'مواد مرتبط', 'سوالات', 'آرای وحدت رویه', 'نظریات مشورتی', 'تست']);
+    await expect(bar(page).getByRole('button')).toHaveText(['متن ماده', '', '', '', '']);
+    const colors = await bar(page).locator('svg').evaluateAll((icons) => icons.map((icon) => getComputedStyle(icon).color));
+    expect(colors).toEqual([AMBER_800, AMBER_900, AMBER_900, AMBER_900, AMBER_900]);
+    await page.screenshot({ path: '/tmp/article-loaded.png' });
+    expect(await serious(page)).toEqual([]);
+  });
+
+  test('the bar brings each section to the top over a second, and stops at the bottom for the last', async ({ page }) => {
+    await openStudy(page);
+    const jumps: [string, string][] = [
+      ['آرای وحدت', 'آرای وحدت رویه'],
+      ['مواد مرتبط', 'مواد مرتبط'],
+      ['نظریات', 'نظریات مشورتی'],
+    ];
+    const scrolledToEnd = () => body(page).evaluate((node) => node.scrollHeight - node.clientHeight - node.scrollTop < 2);
+    for (const [item, header] of jumps) {
+      const started = Date.now();
+      await barItem(page, item).click();
+      await expect(barItem(page, item)).toHaveAttribute('aria-current', 'true');
+      // At the top, or as near as the body can scroll.
+      await expect
+        .poll(async () => (await scrolledToEnd()) || Math.abs(await fromTop(section(page, header).locator('[role="heading"]'))) < 10, { timeout: 3000 })
+        .toBe(true);
+      // Animated: the move takes about a second, not a jump.
+      expect(Date.now() - started).toBeGreaterThan(700);
+      await expect(barItem(page, item).locator('.article-bar-label')).toHaveText(item);
+    }
+    // The tests come last: the body scrolls as far as it can.
+    await barItem(page, 'پیشینه').click();
+    await expect
+      .poll(() => body(page).evaluate((node) => node.scrollHeight - node.clientHeight - node.scrollTop), { timeout: 3000 })
+      .toBeLessThan(2);
+    // The text's card, under the heading, comes back to the top.
+    await barItem(page, 'متن ماده').click();
+    await expect.poll(async () => Math.abs(await fromTop(top(page).locator('.article-card'))), { timeout: 3000 }).toBeLessThan(2);
+  });
+
+  test('an article with no linked material shows its card alone, greys four items, and they select the text', async ({ page }) => {
+    await openStudy(page, EMPTY);
+    await expect(body(page).locator('[role="heading"]')).toHaveText([EMPTY.title]);
+    await expect(top(page).locator('.attachment-row')).toHaveCount(0);
+    const colors = await bar(page).locator('svg').evaluateAll((icons) => icons.map((icon) => getComputedStyle(icon).color));
+    expect(colors).toEqual([AMBER_800, GREY, GREY, GREY, GREY]);
+    await barItem(page, 'پیشینه').click();
+    await expect(barItem(page, 'متن ماده')).toHaveAttribute('aria-current', 'true');
+    expect(await body(page).evaluate((node) => node.scrollTop)).toBe(0);
+  });
+
+  test('"more" offers all five entries; copy puts the share text on the clipboard', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const answer = page.waitForResponse((response) => response.url().endsWith(`/user/articles/${RICH.id}`));
+    await openStudy(page);
+    const article = (await (await answer).json()) as { title: string; context: string };
+    await top(page).getByRole('button', { name: 'گزینه\u200cها' }).click();
+    await expect(sheet(page).locator('.item-sheet-entry')).toHaveText(['کپی', 'ارسال', 'ذخیره', 'یادداشت', 'یادگیری']);
+    await settled(sheet(page));
+    await sheet(page).getByRole('button', { name: 'کپی', exact: true }).click();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toBe(`${article.title}\n \n${article.context}\n \n نرم افزار تیروانه  \n \nhttps://tirvaneh.ir`);
+  });
+
+  test('learn puts the article into the boxes with empty breadcrumbs', async ({ page }) => {
+    await openStudy(page);
+    await top(page).getByRole('button', { name: 'گزینه\u200cها' }).click();
+    await settled(sheet(page));
+    const sent = page.waitForRequest((request) => request.url().endsWith(`/user/leitner/save/${RICH.id}`));
+    await sheet(page).getByRole('button', { name: 'یادگیری', exact: true }).click();
+    expect((await sent).postDataJSON()).toEqual({ breadcrumbs: '' });
+  });
+
+  test('an attachment opens from the uploads folder, and the debug log says so', async ({ page }) => {
+    await openStudy(page);
+    const opened = page.context().waitForEvent('page');
+    await top(page).locator('.attachment-row[data-kind="pdf"]').getByRole('button', { name: 'دریافت' }).click();
+    const viewer = await opened;
+    expect(new URL(viewer.url()).pathname).toBe('/uploads/documents/sample-guide.pdf');
+    await viewer.close();
+    expect(logged).toContain('Downloading: documents/sample-guide.pdf');
+    // One PDF icon and two image icons, by the kind of each file.
+    expect(await top(page).locator('.attachment-row').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.kind))).toEqual(['pdf', 'image', 'image']);
+  });
+});
+
+test.describe('the companion lists', () => {
+  test('"بیشتر" opens a related article on top, and back returns to the first', async ({ page }) => {
+    await openStudy(page);
+    const related = section(page, 'مواد مرتبط');
+    await card(related, '۱ از ۵').getByRole('button', { name: 'بیشتر' }).click();
+    await expect(title(page)).toHaveText(EMPTY.title);
+    await expect(page.locator('.nav-page[data-route="/article_learn"]')).toHaveCount(2);
+    await top(page).getByRole('button', { name: 'بازگشت', exact: true }).click();
+    await expect(title(page)).toHaveText(RICH.title);
+    await expect(page.locator('.nav-page[data-route="/article_learn"]')).toHaveCount(1);
+  });
+
+  for (const [header, route, id] of [
+    ['آرای وحدت رویه', '/vote', 'd10000000000000000000001'],
+    ['نظریات مشورتی', '/comment', 'c10000000000000000000001'],
+  ] as const) {
+    test(`"بیشتر" on ${header} opens ${route} with a null category`, async ({ page }) => {
+      await openStudy(page);
+      await card(section(page, header), '۱ از ۴').or(card(section(page, header), '۱ از ۳')).getByRole('button', { name: 'بیشتر' }).click();
+      await expect(page).toHaveURL(new RegExp(`${route}$`));
+      const args = JSON.parse((await top(page).getByTestId('route-args').textContent()) ?? '') as unknown;
+      expect(args).toEqual({ id, category: null });
+      await page.goBack();
+      await expect(title(page)).toHaveText(RICH.title);
+    });
+  }
+
+  test('a question shows its answer in a popup that closes', async ({ page }) => {
+    await openStudy(page);
+    await card(section(page, 'سوالات'), '۱ از ۴').getByRole('button', { name: 'پاسخ' }).click();
+    await expect(dialog(page).getByRole('heading', { name: 'پاسخ' })).toBeVisible();
+    await expect(dialog(page)).toContainText('به دادگاهی که حکم نخستین را صادر کرده است');
+    await settled(dialog(page));
+    await page.screenshot({ path: '/tmp/article-answer.png' });
+    await dialog(page).getByRole('button', { name: 'بستن' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+  });
+
+  test('a test answered right and then wrong: the choice is sent, judged, coloured and final', async ({ page }) => {
+    await openStudy(page);
+    const tests = section(page, 'تست');
+    const submitted: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/user/tests/submit/b10000000000000000000006')) submitted.push(request.postDataJSON());
+    });
+    const option = (name: string) => dialog(page).getByRole('radio', { name, exact: true });
+    const colorOf = (name: string) => option(name).locator('.custom-text').evaluate((text) => getComputedStyle(text).color);
+    const explanationText = dialog(page).locator('.test-dialog > .custom-text').last();
+
+    for (const [pick, select, explanation] of [
+      ['ده روز', 3, LIGHT_GREEN],
+      ['سه روز', 1, RED_ACCENT],
+    ] as const) {
+      await card(tests, '۱ از ۳').getByRole('button', { name: 'بیشتر' }).click();
+      await expect(dialog(page).getByRole('heading', { name: 'آزمون نمونه ۶ — مهلت اجرای داوطلبانه' })).toBeVisible();
+      await expect(dialog(page).getByRole('radio')).toHaveCount(4);
+      await settled(dialog(page));
+      await option(pick).click();
+      await expect.poll(() => submitted.length).toBe(select === 3 ? 1 : 2);
+      expect(submitted.at(-1)).toEqual({ select });
+      await expect(explanationText).toHaveText('ماده‌ی ۱۰ ساختگی: ده روز از ابلاغ.');
+      expect(await explanationText.evaluate((node) => getComputedStyle(node).color)).toBe(explanation);
+      expect(await colorOf('ده روز')).toBe(LIGHT_GREEN);
+      if (pick !== 'ده روز') expect(await colorOf(pick)).toBe(RED_ACCENT);
+      await page.screenshot({ path: `/tmp/article-test-${select}.png` });
+      // Final: another pick sends nothing.
+      await option('یک ماه').click();
+      await page.waitForTimeout(300);
+      expect(submitted).toHaveLength(select === 3 ? 1 : 2);
+      expect(await serious(page, 'ion-modal.alert-dialog:not(.overlay-hidden)')).toEqual([]);
+      await dialog(page).getByRole('button', { name: 'بستن' }).click();
+      await expect(dialog(page)).toHaveCount(0);
+    }
+  });
+});
+
+test.describe('the text-only pages', () => {
+  const pages = ['a10000000000000000000009', 'a1000000000000000000000a', 'a1000000000000000000000b', 'a1000000000000000000000c', 'a1000000000000000000000d'];
+
+  test('open on the tapped article and swipe both ways, across the end, fetching each new page', async ({ page }) => {
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/user/articles/')) fetched.push(path.slice('/user/articles/'.length));
+    });
+    await openBrowser(page, { card: 'مجموعه قوانین', route: '/categories', title: 'مجموعه قوانین' });
+    await enter(page, 'آیین دادرسی نمونه');
+    await enter(page, 'اجرای احکام نمونه');
+    await row(page, EMPTY.title).click();
+    await expect(page).toHaveURL(/\/article$/);
+    await expect(title(page)).toHaveText(`${EMPTY.title} / اجرای احکام نمونه`);
+    const carousel = top(page).getByRole('region', { name: 'مواد' });
+    const live = carousel.locator('.carousel-slide[aria-roledescription="slide"]');
+    await expect(live).toHaveCount(5);
+    const hint = top(page).locator('.text-pages-hint');
+    await expect(hint).toHaveText('<... برای مرور به راست یا چپ بکشید ...>');
+    await page.screenshot({ path: '/tmp/article-pages.png' });
+    expect(await serious(page)).toEqual([]);
+
+    // The pages run left to right: the next one comes from the right.
+    await carousel.focus();
+    for (const [key, index] of [
+      ['ArrowRight', 2],
+      ['ArrowRight', 3],
+      ['ArrowRight', 4],
+      ['ArrowRight', 0],
+      ['ArrowLeft', 4],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect(title(page)).toHaveText(new RegExp(`^ماده ${['۹', '۱۰', '۱۱', '۱۲', '۱۳'][index]} `));
+      await expect(hint).toHaveText('');
+      await expect(card(carousel, `${['۱', '۲', '۳', '۴', '۵'][index]} از ۵`).locator('.text-page-scroll .custom-text').nth(1)).not.toBeEmpty();
+    }
+    expect(fetched).toEqual([pages[1], pages[2], pages[3], pages[4], pages[0], pages[4]]);
+
+    // A drag towards the right brings the page before.
+    const box = (await carousel.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.2, box.y + 300);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.9, box.y + 300, { steps: 20 });
+    await page.mouse.up();
+    await expect(title(page)).toHaveText(/^ماده ۱۲ /);
+    await page.waitForTimeout(1000);
+    expect(fetched.slice(6)).toEqual([pages[3]]);
+  });
+
+  test('keep the page and its text together when answers come late', async ({ page }) => {
+    // The next page's article comes slowly, the one after it at once.
+    await page.route(`**/user/articles/${pages[2]}`, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await openBrowser(page, { card: 'مجموعه قوانین', route: '/categories', title: 'مجموعه قوانین' });
+    await enter(page, 'آیین دادرسی نمونه');
+    await enter(page, 'اجرای احکام نمونه');
+    await row(page, EMPTY.title).click();
+    const carousel = top(page).getByRole('region', { name: 'مواد' });
+    await expect(title(page)).toHaveText(`${EMPTY.title} / اجرای احکام نمونه`);
+    await carousel.focus();
+    await page.keyboard.press('ArrowRight');
+    await page.waitForTimeout(300);
+    await page.keyboard.press('ArrowRight');
+    await expect(title(page)).toHaveText(/^ماده ۱۲ /);
+    await page.waitForTimeout(1800);
+    await expect(title(page)).toHaveText(/^ماده ۱۲ /);
+    await expect(card(carousel, '۴ از ۵').locator('.text-page-scroll')).toContainText('ماده ۱۲');
+  });
+});
