@@ -31,6 +31,7 @@ const black87 = 'rgba(0, 0, 0, 0.87)';
 export const textStyles = {
   appBarTitle: { size: 16, fontWeight: 700, color: colors.appBarText },
   rowTitle: { size: 14, fontWeight: 700, color: black87 },
+  sectionHeader: { size: 16, fontWeight: 700, color: black87 },
   drawerEntry: { size: 14, fontWeight: 400, color: black87 },
   companionText: { size: 16, fontWeight: 400, color: colors.bodyText },
   secondaryText: { size: 14, fontWeight: 400, color: colors.bodyText },

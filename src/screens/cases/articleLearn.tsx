@@ -33,11 +33,11 @@ const BAR_ICONS: readonly Glyph[] = [
 const testBackend = { fetchTest, submit };
 
 /** A text between two rules: the article's heading and every section header. */
-export function RuledHeading({ text, level = 2 }: { text: string; level?: number }) {
+function RuledHeading({ text }: { text: string }) {
   return (
-    <div className="ruled-heading" role="heading" aria-level={level}>
+    <div className="ruled-heading" role="heading" aria-level={2}>
       <span className="ruled-heading-rule" />
-      <CustomText text={text} size={16} fontWeight={700} color="rgba(0, 0, 0, 0.87)" textAlign="center" />
+      <CustomText text={text} {...textStyles.sectionHeader} textAlign="center" />
       <span className="ruled-heading-rule" />
     </div>
   );
@@ -168,7 +168,8 @@ function ArticleBodyView({ state, article }: { state: Article_Learn_ScreenState;
   const shown = useFrameByFrame(sections.length, laidOut.resolve);
 
   return (
-    <div ref={body} className="article-body">
+    // Focusable, so that the keyboard can scroll through a long text between its controls.
+    <div ref={body} className="article-body" tabIndex={0} role="region" aria-label={article.title}>
       <RuledHeading text={article.title} />
       <div ref={anchor(0)} className="article-card">
         <CustomText text={article.context ?? ''} {...textStyles.secondaryText} />
