@@ -226,7 +226,7 @@ test.describe('the companion lists', () => {
     });
     const option = (name: string) => dialog(page).getByRole('radio', { name, exact: true });
     const colorOf = (name: string) => option(name).locator('.custom-text').evaluate((text) => getComputedStyle(text).color);
-    const explanationText = dialog(page).locator('.test-dialog > .custom-text').last();
+    const explanationText = dialog(page).locator('[aria-live] .custom-text');
 
     for (const [pick, select, explanation] of [
       ['ده روز', 3, LIGHT_GREEN],

@@ -160,7 +160,12 @@ for (const [index, browser] of browsers.entries()) {
   test(`a tap on an item of the ${browser.screenshot} browser opens ${browser.item.route} with its arguments; back returns to its level`, async ({ page }) => {
     await openBrowser(page, browser);
     for (const name of browser.item.path) await enter(page, name);
-    const fetched = browser.item.route.startsWith('/article') ? page.waitForRequest((request) => new URL(request.url()).pathname.startsWith('/user/articles/')) : null;
+    const fetched =
+      browser.item.route === '/test'
+        ? page.waitForRequest((request) => new URL(request.url()).pathname.startsWith('/user/tests/'))
+        : browser.item.route.startsWith('/article')
+          ? page.waitForRequest((request) => new URL(request.url()).pathname.startsWith('/user/articles/'))
+          : null;
     await row(page, browser.item.title).click();
     await expect(page).toHaveURL(new RegExp(`${browser.item.route}$`));
     if (browser.item.route === '/article') {
@@ -172,6 +177,10 @@ for (const [index, browser] of browsers.entries()) {
     } else if (browser.item.route === '/article_learn') {
       expect(new URL((await fetched!).url()).pathname).toBe(`/user/articles/${browser.item.id}`);
       await expect(title(page)).toHaveText(browser.item.title);
+    } else if (browser.item.route === '/test') {
+      // The test screen fetches the test, and its title names the category it came from.
+      expect(new URL((await fetched!).url()).pathname).toBe(`/user/tests/${browser.item.id}`);
+      await expect(title(page)).toHaveText(`${browser.item.title} / ${browser.item.path.at(-1)}`);
     } else {
       const args = JSON.parse((await top(page).getByTestId('route-args').textContent()) ?? '') as Record<string, unknown>;
       const category = args['category'] as { id: string; cases: { id: string }[] } | undefined;

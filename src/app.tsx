@@ -64,6 +64,7 @@ const categoryCommentPage = lazyPage(() => import('./screens/categories/categori
 const categoryVotePage = lazyPage(() => import('./screens/categories/categories_vote'));
 const articleLearnPage = lazyPage(() => import('./screens/cases/articleLearn'));
 const articleOnlyTextPage = lazyPage(() => import('./screens/cases/articleLearnOnlyText'));
+const testPage = lazyPage(() => import('./screens/cases/test'));
 
 const pending = (name: string) => () => <Placeholder name={name} />;
 
@@ -79,7 +80,7 @@ const routes: Record<string, (entry: Entry) => ReactNode> = {
   '/article': () => <articleOnlyTextPage.Component />,
   '/article_learn': () => <articleLearnPage.Component />,
   '/article_test': pending('/article_test'),
-  '/test': pending('/test'),
+  '/test': () => <testPage.Component />,
   '/vote': pending('/vote'),
   '/leitners': pending('/leitners'),
   '/saves': pending('/saves'),

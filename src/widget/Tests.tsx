@@ -1,18 +1,18 @@
-import { IonRadio, IonRadioGroup } from '@ionic/react';
-import { Fragment, useCallback } from 'react';
+import { useCallback } from 'react';
 import type { Article, BriefTest } from '../models/cases/articles';
-import { explanationColor, optionColor } from '../screens/testJudging';
 import { useScreenState } from '../screens/useScreenState';
 import { AlertDialog } from './AlertDialog';
 import { CompanionCard, CompanionCarousel, CompanionText, Rule, ScrollArea, useDialogGate } from './Companion';
 import { _Tests_WidgetState, type TestBackend } from './companionStates';
-import { CustomText, textStyles } from './CustomText';
+import { textStyles } from './CustomText';
+import { TestOptions, TestVerdict } from './TestOptions';
 
 /** The tests linked to the article; a card's button opens the test to answer in a dialog. */
 export function Tests_Widget({ article, backend }: { article: Article; backend: TestBackend }) {
   const state = useScreenState(() => new _Tests_WidgetState(backend));
   const gate = useDialogGate(state.dialogOpen);
   const test = state.CurrentTest;
+  const pick = test && { test, order: state.shuffledIndices, selected: state.selected, isAnswered: state.isAnswered };
   // Stable, so that the dialog's changes do not redraw every card.
   const renderCard = useCallback(
     (item: BriefTest) => (
@@ -40,35 +40,13 @@ export function Tests_Widget({ article, backend }: { article: Article; backend: 
           state.closeTest();
         }}
       >
-        {test && (
+        {test && pick && (
           <div className="test-dialog">
             <CompanionText text={test.query} />
             <Rule />
-            <IonRadioGroup
-              value={state.selected}
-              onIonChange={(event) => {
-                state.choose(Number(event.detail.value));
-                // The group moves its own mark before asking; a pick that was refused is put back.
-                event.target.value = state.selected;
-              }}
-            >
-              {state.shuffledIndices.map((option) => (
-                <Fragment key={option}>
-                  <IonRadio className="test-option" value={option} labelPlacement="end" justify="start">
-                    <CustomText
-                      text={test.options[option] ?? ''}
-                      {...textStyles.companionText}
-                      color={optionColor(option, { right: test.right, selected: state.selected, isAnswered: state.isAnswered })}
-                    />
-                  </IonRadio>
-                  <Rule />
-                </Fragment>
-              ))}
-            </IonRadioGroup>
+            <TestOptions pick={pick} size={textStyles.companionText.size} ruled onChoose={(option) => state.choose(option)} />
             <Rule />
-            {state.isAnswered && test.answer !== null && (
-              <CustomText text={test.answer} size={15} fontWeight={400} color={explanationColor(state.isCorrect)} />
-            )}
+            {test.answer !== null && <TestVerdict pick={pick} isCorrect={state.isCorrect} noAnswer="" />}
           </div>
         )}
       </AlertDialog>

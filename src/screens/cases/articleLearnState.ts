@@ -2,17 +2,15 @@
 // jumps to each section, and the item action sheet with all five entries.
 import * as articles from '../../api/article/articles';
 import * as leitner from '../../api/article/leitner';
-import { settings } from '../../config';
 import type { Article } from '../../models/cases/articles';
 import type { RouteArgs } from '../../navigation/navigator';
 import { curves } from '../../widget/curves';
 import { ScrollController } from '../categories/scrollController';
 import { ItemActions, type ItemFunctions } from '../itemActions';
 import { ScreenState } from '../screenState';
+import { SHARE_GAP, signed } from './shareText';
 
 export const LOADING_TITLE = 'در حال بارگذاری...';
-const SHARE_GAP = '\n \n';
-const SIGNATURE = ' نرم افزار تیروانه  ';
 const JUMP_MS = 1000;
 
 /** The backend functions the study screen calls. */
@@ -49,7 +47,7 @@ export const BAR_ITEMS: readonly { label: string; list: 'articles' | 'votes' | '
 
 /** What copy and send hand over; an absent text leaves its place empty. */
 export function generateShareText(article: Article): string {
-  return [article.title, article.context ?? '', SIGNATURE, settings.websiteUrl].join(SHARE_GAP);
+  return signed([article.title, article.context ?? ''].join(SHARE_GAP));
 }
 
 export class Article_Learn_ScreenState extends ScreenState {
