@@ -197,10 +197,12 @@ test.describe('the companion lists', () => {
   ] as const) {
     test(`"بیشتر" on ${header} opens ${route} with a null category`, async ({ page }) => {
       await openStudy(page);
+      const fetched = page.waitForRequest((request) => /\/user\/(votes|comments)\//.test(new URL(request.url()).pathname));
       await card(section(page, header), '۱ از ۴').or(card(section(page, header), '۱ از ۳')).getByRole('button', { name: 'بیشتر' }).click();
       await expect(page).toHaveURL(new RegExp(`${route}$`));
-      const args = JSON.parse((await top(page).getByTestId('route-args').textContent()) ?? '') as unknown;
-      expect(args).toEqual({ id, category: null });
+      // The item by its id, and no category: the title ends with " / " alone.
+      expect(new URL((await fetched).url()).pathname).toBe(`/user/${route === '/vote' ? 'votes' : 'comments'}/${id}`);
+      await expect(title(page)).toHaveText(/ \/ $/);
       await page.goBack();
       await expect(title(page)).toHaveText(RICH.title);
     });

@@ -160,34 +160,22 @@ for (const [index, browser] of browsers.entries()) {
   test(`a tap on an item of the ${browser.screenshot} browser opens ${browser.item.route} with its arguments; back returns to its level`, async ({ page }) => {
     await openBrowser(page, browser);
     for (const name of browser.item.path) await enter(page, name);
-    const fetched =
-      browser.item.route === '/test'
-        ? page.waitForRequest((request) => new URL(request.url()).pathname.startsWith('/user/tests/'))
-        : browser.item.route.startsWith('/article')
-          ? page.waitForRequest((request) => new URL(request.url()).pathname.startsWith('/user/articles/'))
-          : null;
+    // Each item screen fetches its item by the id it was given.
+    const api = { '/article': '/user/articles/', '/article_learn': '/user/articles/', '/test': '/user/tests/', '/vote': '/user/votes/', '/comment': '/user/comments/' }[browser.item.route]!;
+    const fetched = page.waitForRequest((request) => new URL(request.url()).pathname.startsWith(api));
     await row(page, browser.item.title).click();
     await expect(page).toHaveURL(new RegExp(`${browser.item.route}$`));
+    expect(new URL((await fetched).url()).pathname).toBe(`${api}${browser.item.id}`);
     if (browser.item.route === '/article') {
       // The law's articles as pages, headings left out, opened on the tapped one.
-      expect(new URL((await fetched!).url()).pathname).toBe(`/user/articles/${browser.item.id}`);
       await expect(title(page)).toHaveText(`${browser.item.title} / ${browser.item.path.at(-1)}`);
       await expect(top(page).locator('.carousel-slide[aria-roledescription="slide"]')).toHaveCount(5);
       await expect(top(page).locator('.carousel-slide[aria-label="۲ از ۵"]')).toContainText(browser.item.title);
     } else if (browser.item.route === '/article_learn') {
-      expect(new URL((await fetched!).url()).pathname).toBe(`/user/articles/${browser.item.id}`);
       await expect(title(page)).toHaveText(browser.item.title);
-    } else if (browser.item.route === '/test') {
-      // The test screen fetches the test, and its title names the category it came from.
-      expect(new URL((await fetched!).url()).pathname).toBe(`/user/tests/${browser.item.id}`);
-      await expect(title(page)).toHaveText(`${browser.item.title} / ${browser.item.path.at(-1)}`);
     } else {
-      const args = JSON.parse((await top(page).getByTestId('route-args').textContent()) ?? '') as Record<string, unknown>;
-      const category = args['category'] as { id: string; cases: { id: string }[] } | undefined;
-      expect(Object.keys(args)).toEqual(['id', 'category']);
-      expect(args['id']).toBe(browser.item.id);
-      expect(category?.id).toBe(browser.item.category);
-      expect(category?.cases.map((entry) => entry.id)).toContain(browser.item.id);
+      // The category it was found in names itself in the title.
+      await expect(title(page)).toHaveText(new RegExp(` / ${browser.item.path.at(-1)}$`));
     }
 
     await backs['app bar'](page);

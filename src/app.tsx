@@ -65,6 +65,8 @@ const categoryVotePage = lazyPage(() => import('./screens/categories/categories_
 const articleLearnPage = lazyPage(() => import('./screens/cases/articleLearn'));
 const articleOnlyTextPage = lazyPage(() => import('./screens/cases/articleLearnOnlyText'));
 const testPage = lazyPage(() => import('./screens/cases/test'));
+const commentPage = lazyPage(() => import('./screens/cases/comment'));
+const votePage = lazyPage(() => import('./screens/cases/vote'));
 
 const pending = (name: string) => () => <Placeholder name={name} />;
 
@@ -76,12 +78,12 @@ const routes: Record<string, (entry: Entry) => ReactNode> = {
   '/categories_test': () => <categoryTestPage.Component />,
   '/categories_comment': () => <categoryCommentPage.Component />,
   '/categories_vote': () => <categoryVotePage.Component />,
-  '/comment': pending('/comment'),
+  '/comment': () => <commentPage.Component />,
   '/article': () => <articleOnlyTextPage.Component />,
   '/article_learn': () => <articleLearnPage.Component />,
   '/article_test': pending('/article_test'),
   '/test': () => <testPage.Component />,
-  '/vote': pending('/vote'),
+  '/vote': () => <votePage.Component />,
   '/leitners': pending('/leitners'),
   '/saves': pending('/saves'),
 };
