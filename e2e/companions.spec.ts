@@ -289,6 +289,7 @@ test.describe('moving the carousels', () => {
     await drag(page, 'relations', -200);
     await rest(page, 'relations', '۲ از ۳');
     await drag(page, 'relations', 200);
+    await rest(page, 'relations', '۱ از ۳');
     await drag(page, 'relations', 200);
     await rest(page, 'relations', '۳ از ۳');
   });
