@@ -2,17 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Note } from '../models/note';
 import { installPlatform } from '../platform';
 import { ItemActions, NOTE_NOT_SAVED, type ItemEntry, type ItemFunctions } from './itemActions';
-
-/** A promise the test settles by hand, to hold an answer back. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../testing/deferred';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const note = (text: string) => Note.fromJson({ _id: 'n1', text });

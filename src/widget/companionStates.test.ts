@@ -3,6 +3,7 @@ import { BriefArticle, BriefComment, BriefQuestion, BriefTest, BriefVote } from 
 import { Test } from '../models/cases/tests';
 import { installPlatform } from '../platform';
 import type { ScreenNavigator } from '../screens/screenState';
+import { deferred, type Deferred } from '../testing/deferred';
 import {
   PAGE_CHANGE_LINE,
   _Comments_WidgetState,
@@ -68,22 +69,6 @@ describe('the answer popup', () => {
     expect([state.answerText, state.answerOpen]).toEqual([text, false]);
   });
 });
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: Error): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const makeTest = (id: string, right: number | null = null) =>
   Test.fromJson({ _id: id, title: `تست ${id}`, query: 'کدام؟', answer: 'توضیح', options: ['الف', 'ب', 'ج', 'د'], ...(right === null ? {} : { right }) });

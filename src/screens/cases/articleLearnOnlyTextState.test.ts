@@ -3,18 +3,9 @@ import { Article } from '../../models/cases/articles';
 import { Case, Category } from '../../models/categories/categories_article';
 import { LOADING_TITLE } from './articleLearnState';
 import { Article_Learn_Only_Text_ScreenState, HINT, pageIndexOf } from './articleLearnOnlyTextState';
+import { deferred } from '../../testing/deferred';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const entry = (id: string, is_title = false) => Case.fromJson({ _id: id, title: `عنوان ${id}`, is_title, brief_context: `خلاصه ${id}` });
 const article = (id: string) =>
