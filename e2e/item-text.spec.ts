@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { seriousViolations } from './axe';
 import { enter, openBrowser, row, signIn, title, top, watchErrors } from './support';
 
 // The ruling screen over the sample corpus (the opinion screen is the same view with another kind).
@@ -29,6 +30,7 @@ test('a ruling with details shows them in a second card; copy leaves them out; s
   await expect(top(page).locator('.item-card')).toHaveCount(2);
   await expect(top(page).locator('.item-meta')).toHaveText(vote.meta);
   await page.screenshot({ path: '/tmp/vote-meta.png' });
+  expect(await seriousViolations(page)).toEqual([]);
 
   await top(page).getByRole('button', { name: 'گزینه\u200cها' }).click();
   await expect(sheet(page).locator('.item-sheet-entry')).toHaveText(['کپی', 'ارسال', 'ذخیره']);
@@ -57,4 +59,5 @@ test('a ruling without details shows one card, opened from an article with no ca
   await expect(title(page)).toHaveText('رأی نمونه ۲ بدون مشخصات / ');
   await expect(top(page).locator('.item-card')).toHaveCount(1);
   await page.screenshot({ path: '/tmp/vote-plain.png' });
+  expect(await seriousViolations(page)).toEqual([]);
 });

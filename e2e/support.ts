@@ -23,16 +23,17 @@ export async function tick(page: Page, checked = true): Promise<void> {
   await expect(box).toHaveAttribute('aria-checked', String(checked));
 }
 
-export async function openLogin(page: Page): Promise<void> {
-  await page.goto('/');
+/** `origin` is the test's own server unless given (the development server, say). */
+export async function openLogin(page: Page, origin = ''): Promise<void> {
+  await page.goto(`${origin}/`);
   await expect(page.locator('[data-screen="login"]')).toBeVisible({ timeout: 8000 });
   // The splash has faded out and left: the form takes input now.
   await expect(page.locator('[data-route="/"]')).toHaveCount(0);
 }
 
 /** Signs in through the login screen, from the splash to the home screen. */
-export async function signIn(page: Page, mobile = freshMobile()): Promise<string> {
-  await openLogin(page);
+export async function signIn(page: Page, mobile = freshMobile(), origin = ''): Promise<string> {
+  await openLogin(page, origin);
   await tick(page);
   await page.getByRole('textbox').fill(mobile);
   await page.getByRole('button', { name: 'ثبت نام' }).click();

@@ -1,11 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { LIGHT_GREEN, RED_ACCENT, seriousViolations } from './axe';
 import { enter, openBrowser, row, signIn, title, top, watchErrors } from './support';
 
 // The test screen over the sample corpus: "آزمون نمونه ۳" has four options, the second right.
 const TEST = { id: 'b10000000000000000000003', title: 'آزمون نمونه ۳ — چهار گزینه', category: 'آزمون‌های آیین دادرسی' };
-const LIGHT_GREEN = 'rgb(139, 195, 74)';
-const RED_ACCENT = 'rgb(255, 82, 82)';
 const BODY = 'rgb(38, 41, 36)';
 
 const option = (page: Page, name: string) => top(page).getByRole('radio', { name, exact: true });
@@ -25,17 +23,6 @@ async function openTest(page: Page): Promise<unknown[]> {
   return submitted;
 }
 
-/** Serious violations, but for the judged options' colours, which the product fixes. */
-async function serious(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page })
-    .exclude('.app-bar-title')
-    .exclude(`.test-option .custom-text[style*="${LIGHT_GREEN}"]`)
-    .exclude(`.test-option .custom-text[style*="${RED_ACCENT}"]`)
-    .exclude(`[aria-live] .custom-text`)
-    .analyze();
-  return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
 let problems: string[] = [];
 test.beforeEach(async ({ page }) => {
   problems = watchErrors(page);
@@ -47,7 +34,7 @@ test.afterEach(() => {
 
 test('a right pick is sent at once, turns green with the answer, and is final', async ({ page }) => {
   const submitted = await openTest(page);
-  expect(await serious(page)).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: '/tmp/test-screen-open.png' });
   await option(page, 'محل اقامت خوانده').click();
   await expect.poll(() => submitted).toEqual([{ select: 2 }]);
@@ -60,7 +47,7 @@ test('a right pick is sent at once, turns green with the answer, and is final', 
   await page.waitForTimeout(300);
   expect(submitted).toHaveLength(1);
   await expect(option(page, 'محل اقامت خوانده')).toBeChecked();
-  expect(await serious(page)).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
 });
 
 test('a wrong pick turns red, the right one green, and the answer red; the screen reader hears the right option', async ({ page }) => {

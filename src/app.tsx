@@ -67,6 +67,7 @@ const articleOnlyTextPage = lazyPage(() => import('./screens/cases/articleLearnO
 const testPage = lazyPage(() => import('./screens/cases/test'));
 const commentPage = lazyPage(() => import('./screens/cases/comment'));
 const votePage = lazyPage(() => import('./screens/cases/vote'));
+const articleTestPage = lazyPage(() => import('./screens/cases/article_test'));
 
 const pending = (name: string) => () => <Placeholder name={name} />;
 
@@ -81,7 +82,7 @@ const routes: Record<string, (entry: Entry) => ReactNode> = {
   '/comment': () => <commentPage.Component />,
   '/article': () => <articleOnlyTextPage.Component />,
   '/article_learn': () => <articleLearnPage.Component />,
-  '/article_test': pending('/article_test'),
+  '/article_test': () => <articleTestPage.Component />,
   '/test': () => <testPage.Component />,
   '/vote': () => <votePage.Component />,
   '/leitners': pending('/leitners'),
@@ -105,6 +106,9 @@ const navigator = new Navigator({
     if (Capacitor.isNativePlatform()) exitApp();
   },
 });
+
+// Left out of production builds: the import is dropped with the branch.
+if (import.meta.env.DEV) void import('./debugTools').then((tools) => tools.installDebugTools(navigator));
 
 interface BackButtonEvent extends Event {
   detail: { register(priority: number, handler: () => void): void };

@@ -1,0 +1,23 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+export const LIGHT_GREEN = 'rgb(139, 195, 74)';
+export const RED_ACCENT = 'rgb(255, 82, 82)';
+
+/** Colours the product fixes and contrast checks would flag: the bar's title, judged options and the answer line. */
+export const FIXED_COLOURS = [
+  '.app-bar-title',
+  `.test-option .custom-text[style*="${LIGHT_GREEN}"]`,
+  `.test-option .custom-text[style*="${RED_ACCENT}"]`,
+  '[aria-live] .custom-text',
+];
+
+/** axe-core's serious and critical violations on the page, each as its rule and the nodes it names. */
+export async function seriousViolations(page: Page, exclude: readonly string[] = FIXED_COLOURS): Promise<string[]> {
+  const builder = new AxeBuilder({ page });
+  for (const selector of exclude) builder.exclude(selector);
+  const results = await builder.analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
