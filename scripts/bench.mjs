@@ -168,6 +168,7 @@ for (const [script, env] of [
   ['scripts/bench-server.mjs', { BENCH_DB: corpusDb }],
   ['scripts/bench-lists.mjs', { BENCH_LISTS_DB: corpusDb }],
   ['scripts/bench-article.mjs', { BENCH_ARTICLE_DB: corpusDb }],
+  ['scripts/bench-items.mjs', {}],
 ]) {
   const run = spawnSync('node', [script, '--no-build'], { stdio: 'inherit', env: { ...process.env, ...env } });
   if (run.status !== 0) {

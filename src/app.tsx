@@ -110,6 +110,22 @@ const navigator = new Navigator({
 // Left out of production builds: the import is dropped with the branch.
 if (import.meta.env.DEV) void import('./debugTools').then((tools) => tools.installDebugTools(navigator));
 
+/** The item screens a page opens, loaded once it is in view so that the first tap need not wait for them. */
+const opensNext: Record<string, { preload(): Promise<unknown> }[]> = {
+  '/categories': [articleLearnPage, articleOnlyTextPage],
+  '/categories_test': [testPage],
+  '/categories_comment': [commentPage],
+  '/categories_vote': [votePage],
+  '/article_learn': [votePage, commentPage],
+};
+navigator.subscribe(() => {
+  const next = opensNext[navigator.getSnapshot().entries.at(-1)?.route ?? ''];
+  if (!next) return;
+  const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
+  // A failed load is tried again when the page is opened.
+  idle(() => next.forEach((page) => void page.preload().catch(() => undefined)), { timeout: 2000 });
+});
+
 interface BackButtonEvent extends Event {
   detail: { register(priority: number, handler: () => void): void };
 }

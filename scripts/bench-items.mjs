@@ -1,0 +1,139 @@
+// Prints how fast the item screens open, in headless Chromium with the CPU slowed 4× against the
+// reference backend on loopback and its sample corpus: for the test, ruling and opinion screens
+// the time from the tap on the item's row to its text and to the end of the last long task
+// (median of BENCH_RUNS), and for the test screen the time from the submit's answer to the
+// frame that colours the pick.
+// Figures only; nothing here passes or fails. --no-build measures the build already in dist/.
+import { rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { run } from './bench-corpus.mjs';
+import { launchChromium } from './chromium.mjs';
+import { startServer } from './bench-server-process.mjs';
+import { signIn } from './bench-sign-in.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const PORT = Number(process.env.BENCH_ITEMS_PORT ?? 8196);
+const SCREENS = [
+  { name: 'test screen', card: 'آزمون ها', category: 'آزمون‌های آیین دادرسی', item: 'آزمون نمونه ۳ — چهار گزینه', text: '.item-card .custom-text' },
+  { name: 'ruling screen', card: 'آرای وحدت رویه', category: 'آرای دیگر', item: 'رأی نمونه ۳', text: '.item-card .custom-text' },
+  { name: 'opinion screen', card: 'نظریات مشورتی', category: 'نظریه‌های آیین دادرسی', item: 'نظریه‌ی مشورتی نمونه ۲ (بدون مشخصات)', text: '.item-card .custom-text' },
+];
+
+if (!process.argv.includes('--no-build')) run('npm', ['run', 'build']);
+const database = join(tmpdir(), `tirvaneh-bench-items-${process.pid}.db`);
+let server = null;
+process.on('exit', () => {
+  server?.kill('SIGTERM');
+  for (const suffix of ['', '-wal', '-shm']) rmSync(database + suffix, { force: true });
+});
+const started = await startServer({ port: PORT, databasePath: database, staticDir: 'dist' });
+server = started.server;
+const base = `${started.origin}/`;
+
+// In the page: long tasks, and the moments of a tap on a row and of the first frame that shows
+// the item's text (the selector is set before each tap).
+const watch = () => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (!(event.target instanceof Element) || !event.target.closest('.case-row') || !window.__textSelector) return;
+      window.__tappedAt = performance.now();
+      window.__shownAt = undefined;
+      const look = () => {
+        const text = document.querySelector(`.nav-page:not([inert]) ${window.__textSelector}`);
+        if (text?.textContent) window.__shownAt = performance.now();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    },
+    true,
+  );
+};
+
+const browser = await launchChromium(chromium);
+const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+const page = await context.newPage();
+await page.addInitScript(watch);
+await signIn(page, base, '0937');
+const cdp = await context.newCDPSession(page);
+
+const top = () => page.locator('.nav-page:not([inert])');
+const tap = async (locator) => {
+  const box = await locator.boundingBox();
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+};
+const back = () => top().getByRole('button', { name: 'بازگشت', exact: true }).click();
+
+const figures = [];
+for (const screen of SCREENS) {
+  await page.locator('.entry-card', { hasText: screen.card }).first().click();
+  await top().locator('.child-row', { hasText: screen.category }).first().click();
+  const itemRow = top().locator('.case-row', { hasText: screen.item }).first();
+  await itemRow.waitFor();
+  await page.evaluate((selector) => (window.__textSelector = selector), screen.text);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const toText = [];
+  const toQuiet = [];
+  const toColours = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.waitForTimeout(800);
+    await tap(itemRow);
+    await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    const opened = await page.evaluate(() => {
+      const ends = window.__longTasks.filter(([start, duration]) => start + duration > window.__tappedAt).map(([start, duration]) => start + duration);
+      return { text: window.__shownAt - window.__tappedAt, quiet: Math.max(window.__shownAt, ...ends) - window.__tappedAt };
+    });
+    toText.push(opened.text);
+    toQuiet.push(opened.quiet);
+    if (screen.name === 'test screen') {
+      // The first option shown, picked: the frame that first draws its judged colour.
+      await page.evaluate(() => {
+        performance.clearResourceTimings();
+        const option = document.querySelector('.nav-page:not([inert]) .test-option');
+        const text = option?.querySelector('.custom-text');
+        const start = getComputedStyle(text).color;
+        window.__colouredAt = undefined;
+        const look = () => {
+          if (getComputedStyle(text).color !== start) window.__colouredAt = performance.now();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
+      await tap(top().locator('.test-option').first());
+      await page.waitForFunction(() => window.__colouredAt !== undefined, null, { timeout: 30_000 });
+      toColours.push(
+        await page.evaluate(() => {
+          const answer = performance.getEntriesByType('resource').find((entry) => entry.name.includes('/user/tests/submit/'));
+          return window.__colouredAt - (answer?.responseEnd ?? NaN);
+        }),
+      );
+    }
+    await back();
+    await itemRow.waitFor();
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  figures.push({ ...screen, toText, toQuiet, toColours });
+  await back();
+  await back();
+  await page.locator('[data-screen="main"]').waitFor();
+}
+
+await browser.close();
+server.kill('SIGTERM');
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value) => `${Math.round(value)} ms`.padStart(8);
+const runs = (values) => values.map(Math.round).join(', ');
+console.log(`\nItem screens, sample corpus, headless Chromium, CPU slowed 4×, median of ${RUNS}`);
+for (const { name, toText, toQuiet, toColours } of figures) {
+  console.log(`${`${name}: tap to text`.padEnd(38)}${ms(median(toText))}  (runs ${runs(toText)})`);
+  console.log(`${`${name}: tap to interactive`.padEnd(38)}${ms(median(toQuiet))}  (budget 300 ms; the end of the last long task; runs ${runs(toQuiet)})`);
+  if (toColours.length) console.log(`${`${name}: answer to colours`.padEnd(38)}${ms(median(toColours))}  (budget 100 ms; runs ${runs(toColours)})`);
+}
