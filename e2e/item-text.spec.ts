@@ -31,6 +31,10 @@ test('a ruling with details shows them in a second card; copy leaves them out; s
   await expect(top(page).locator('.item-meta')).toHaveText(vote.meta);
   await page.screenshot({ path: '/tmp/vote-meta.png' });
   expect(await seriousViolations(page)).toEqual([]);
+  // From the bar, the keyboard reaches the text, to scroll it.
+  await top(page).getByRole('button', { name: 'گزینه\u200cها' }).focus();
+  await page.keyboard.press('Tab');
+  await expect(top(page).getByRole('region', { name: vote.title })).toBeFocused();
 
   await top(page).getByRole('button', { name: 'گزینه\u200cها' }).click();
   await expect(sheet(page).locator('.item-sheet-entry')).toHaveText(['کپی', 'ارسال', 'ذخیره']);

@@ -25,7 +25,8 @@ export function ItemTextScreen<R extends TextItem>({ state, screen }: { state: I
         {item === null ? (
           <IonSpinner name="circular" className="page-spinner" />
         ) : (
-          <div className="item-body">
+          // Focusable, so that the keyboard can scroll through a long text.
+          <div className="item-body" tabIndex={0} role="region" aria-label={item.title}>
             <div className="item-card">
               <CustomText text={item.title} {...textStyles.accentTitle} />
               <hr className="case-rule" />
