@@ -43,7 +43,7 @@ describe('saves', () => {
     ['tests', 'saved_tests', T3, T1],
     ['comments', 'saved_comments', 'c10000000000000000000002', 'c10000000000000000000001'],
     ['votes', 'saved_votes', 'd10000000000000000000003', 'd10000000000000000000001'],
-  ])('of %s keep the order saved, once each, and agree with /user/me', async (kind, key, first, second) => {
+  ])('of %s list the newest first, once each, and agree with /user/me', async (kind, key, first, second) => {
     const { h, call } = await setup();
     const ids = async (who: 'a' | 'b') => {
       const answer = await call(who, 'GET', `/user/${kind}/save/list`);
@@ -57,12 +57,13 @@ describe('saves', () => {
       expect([answer.statusCode, answer.json()]).toEqual([200, { status: true }]);
       h.advance(1000);
     }
-    expect(await ids('a')).toEqual([first, second]);
+    // Saving again keeps the first save's place.
+    expect(await ids('a')).toEqual([second, first]);
     expect(await ids('b')).toEqual([]);
 
     // b removing a's item touches nothing of a's.
     expect((await call('b', 'POST', `/user/${kind}//save_remove/${first}`)).json()).toEqual({ status: true });
-    expect(await ids('a')).toEqual([first, second]);
+    expect(await ids('a')).toEqual([second, first]);
 
     for (let i = 0; i < 2; i++) {
       const answer = await call('a', 'POST', `/user/${kind}//save_remove/${first}`);
@@ -79,15 +80,24 @@ describe('saves', () => {
     const brief = db.prepare('SELECT brief_context FROM content_articles WHERE id = ?').pluck().get(A4);
     expect(brief).toEqual(expect.any(String));
     expect((await call('a', 'GET', '/user/articles/save/list')).json()).toEqual({
+      // Saved in the same millisecond: the later save first.
       saved_articles: [
-        { _id: A3, title: title('content_articles', A3) },
         { _id: A4, title: title('content_articles', A4), brief_context: brief },
+        { _id: A3, title: title('content_articles', A3) },
       ],
     });
     const query = db.prepare('SELECT query FROM content_tests WHERE id = ?').pluck().get(T1);
     expect((await call('a', 'GET', '/user/tests/save/list')).json()).toEqual({
       saved_tests: [{ _id: T1, title: title('content_tests', T1), query }],
     });
+  });
+
+  it('leave out items the content no longer has, and the rest of the list stands', async () => {
+    const { call, db } = await setup();
+    for (const id of [T1, T3]) expect((await call('a', 'POST', `/user/tests//save/${id}`)).statusCode).toBe(200);
+    db.prepare('DELETE FROM content_tests WHERE id = ?').run(T1);
+    const answer = await call('a', 'GET', '/user/tests/save/list');
+    expect([answer.statusCode, answer.json().saved_tests.map((test: { _id: string }) => test._id)]).toEqual([200, [T3]]);
   });
 });
 

@@ -26,7 +26,7 @@ describe('GET /user/me', () => {
     });
   });
 
-  it('lists saved items per kind in the order saved', async () => {
+  it('lists saved items per kind, the newest first (of one moment, the later save)', async () => {
     const h = await startApp();
     const token = await h.signIn(MOBILE);
     const userId = (await h.me(`Bearer ${token}`)).json().id as string;
@@ -38,7 +38,7 @@ describe('GET /user/me', () => {
     save.run(userId, 'articles', 'a3', 20);
     const me = (await h.me(`Bearer ${token}`)).json();
     expect([me.saved_articles, me.saved_votes, me.saved_comments, me.saved_tests]).toEqual([
-      ['a1', 'a2', 'a3'],
+      ['a3', 'a2', 'a1'],
       ['v1'],
       [],
       ['t1'],

@@ -13,10 +13,10 @@ const CONTENT_TABLE: Record<SaveKind, string> = {
   votes: 'content_votes',
 };
 
-/** The ids the user saved, per kind, oldest first. */
+/** The ids the user saved, per kind, newest first. */
 export function savedItemIds(db: Db, userId: string): Record<SaveKind, string[]> {
   const saved: Record<SaveKind, string[]> = { articles: [], votes: [], comments: [], tests: [] };
-  const rows = statement(db, 'SELECT kind, item_id FROM saves WHERE user_id = ? ORDER BY saved_at, id').all(userId) as {
+  const rows = statement(db, 'SELECT kind, item_id FROM saves WHERE user_id = ? ORDER BY saved_at DESC, id DESC').all(userId) as {
     kind: SaveKind;
     item_id: string;
   }[];
@@ -52,12 +52,12 @@ export interface SavedTest {
   query: string;
 }
 
-/** Saved articles, opinions or rulings with their titles, oldest first; items no longer in the content are left out. */
+/** Saved articles, opinions or rulings with their titles, newest first; items no longer in the content are left out. */
 export function savedEntries(db: Db, userId: string, kind: Exclude<SaveKind, 'tests'>): SavedEntry[] {
   const rows = statement(
     db,
     `SELECT c.id, c.title, c.brief_context FROM saves s JOIN ${CONTENT_TABLE[kind]} c ON c.id = s.item_id
-     WHERE s.user_id = ? AND s.kind = ? ORDER BY s.saved_at, s.id`,
+     WHERE s.user_id = ? AND s.kind = ? ORDER BY s.saved_at DESC, s.id DESC`,
   ).all(userId, kind) as { id: string; title: string; brief_context: string | null }[];
   return rows.map((row) =>
     row.brief_context === null ? { _id: row.id, title: row.title } : { _id: row.id, title: row.title, brief_context: row.brief_context },
@@ -68,6 +68,6 @@ export function savedTests(db: Db, userId: string): SavedTest[] {
   return statement(
     db,
     `SELECT t.id AS _id, t.title, t.query FROM saves s JOIN content_tests t ON t.id = s.item_id
-     WHERE s.user_id = ? AND s.kind = 'tests' ORDER BY s.saved_at, s.id`,
+     WHERE s.user_id = ? AND s.kind = 'tests' ORDER BY s.saved_at DESC, s.id DESC`,
   ).all(userId) as SavedTest[];
 }
