@@ -14,6 +14,15 @@ export const FIXED_COLOURS = [
 
 /** axe-core's serious and critical violations on the page, each as its rule and the nodes it names. */
 export async function seriousViolations(page: Page, exclude: readonly string[] = FIXED_COLOURS): Promise<string[]> {
+  // Halfway through a page's or a dialog's entrance its texts are still faint.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   const builder = new AxeBuilder({ page });
   for (const selector of exclude) builder.exclude(selector);
   const results = await builder.analyze();

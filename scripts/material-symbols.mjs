@@ -13,6 +13,10 @@ const SYMBOLS = [
   ['history', 'outlined/history-fill.svg'], // article bar: tests
   ['picture_as_pdf', 'outlined/picture_as_pdf-fill.svg'], // attachment: a PDF
   ['image', 'outlined/image-fill.svg'], // attachment: an image
+  ['balance_rounded', 'rounded/balance-fill.svg'], // saved items: the articles' tab
+  ['front_hand', 'outlined/front_hand-fill.svg'], // saved items: the rulings' tab
+  ['comment_rounded', 'rounded/comment-fill.svg'], // saved items: the opinions' tab
+  ['check_circle', 'outlined/check_circle-fill.svg'], // saved items: the tests' tab
 ];
 
 const root = new URL('../node_modules/@material-symbols/svg-400/', import.meta.url);

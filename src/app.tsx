@@ -17,7 +17,6 @@ import { Stack } from './navigation/Stack';
 import { installPlatform, platform } from './platform';
 import { exitApp, nativePlatform, nativeTokenStore } from './platform/native';
 import { webPlatform, webTokenStore } from './platform/web';
-import { Placeholder } from './screens/placeholder';
 import { Splash } from './screens/splash';
 
 function registerPlatform(): void {
@@ -68,8 +67,8 @@ const testPage = lazyPage(() => import('./screens/cases/test'));
 const commentPage = lazyPage(() => import('./screens/cases/comment'));
 const votePage = lazyPage(() => import('./screens/cases/vote'));
 const articleTestPage = lazyPage(() => import('./screens/cases/article_test'));
-
-const pending = (name: string) => () => <Placeholder name={name} />;
+const leitnerPage = lazyPage(() => import('./screens/leitner_boxes'));
+const savesPage = lazyPage(() => import('./screens/save'));
 
 /** The fourteen named routes. Every navigation in the app uses these names. */
 const routes: Record<string, (entry: Entry) => ReactNode> = {
@@ -85,8 +84,8 @@ const routes: Record<string, (entry: Entry) => ReactNode> = {
   '/article_test': () => <articleTestPage.Component />,
   '/test': () => <testPage.Component />,
   '/vote': () => <votePage.Component />,
-  '/leitners': pending('/leitners'),
-  '/saves': pending('/saves'),
+  '/leitners': () => <leitnerPage.Component />,
+  '/saves': () => <savesPage.Component />,
 };
 
 const pages: Record<string, (entry: Entry) => ReactNode> = {

@@ -6,9 +6,9 @@ import { SvgIcon } from './Icons';
 
 /**
  * The app bar of a page: a back button when a page lies below (or the given leading control),
- * the title, trailing actions.
+ * the title, trailing actions, and what stands below the title (a tab bar).
  */
-export function AppBar({ title, actions, leading }: { title: ReactNode; actions?: ReactNode; leading?: ReactNode }) {
+export function AppBar({ title, actions, leading, bottom }: { title: ReactNode; actions?: ReactNode; leading?: ReactNode; bottom?: ReactNode }) {
   const { entry, navigator } = usePage();
   const { entries } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   const canGoBack = entries.indexOf(entry) > 0;
@@ -28,6 +28,7 @@ export function AppBar({ title, actions, leading }: { title: ReactNode; actions?
         </div>
         {actions && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
+      {bottom}
     </IonHeader>
   );
 }
