@@ -169,6 +169,7 @@ for (const [script, env] of [
   ['scripts/bench-lists.mjs', { BENCH_LISTS_DB: corpusDb }],
   ['scripts/bench-article.mjs', { BENCH_ARTICLE_DB: corpusDb }],
   ['scripts/bench-items.mjs', {}],
+  ['scripts/bench-study.mjs', { BENCH_STUDY_DB: corpusDb }],
 ]) {
   const run = spawnSync('node', [script, '--no-build'], { stdio: 'inherit', env: { ...process.env, ...env } });
   if (run.status !== 0) {

@@ -109,8 +109,9 @@ const navigator = new Navigator({
 // Left out of production builds: the import is dropped with the branch.
 if (import.meta.env.DEV) void import('./debugTools').then((tools) => tools.installDebugTools(navigator));
 
-/** The item screens a page opens, loaded once it is in view so that the first tap need not wait for them. */
+/** The screens a page opens, loaded once it is in view so that the first tap need not wait for them. */
 const opensNext: Record<string, { preload(): Promise<unknown> }[]> = {
+  '/main': [leitnerPage, savesPage],
   '/categories': [articleLearnPage, articleOnlyTextPage],
   '/categories_test': [testPage],
   '/categories_comment': [commentPage],

@@ -1,14 +1,15 @@
 import './save.css';
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { mdiClose } from '@mdi/js';
-import { memo, useCallback, useMemo, useRef } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useSyncExternalStore } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { usePage } from '../navigation/Stack';
 import { AppBar } from '../widget/AppBar';
 import { CustomText, textStyles } from '../widget/CustomText';
 import { SvgIcon } from '../widget/Icons';
+import { Spinner } from '../widget/Spinner';
 import { materialSymbols } from '../widget/materialSymbols';
-import { TabBar, TabPages, type TabSpec } from '../widget/TabPages';
+import { TabBar, TabPages, useTabIndicator, type TabSpec } from '../widget/TabPages';
 import { errorText } from './pending';
 import { _SaveListState, type SavedRow } from './saveState';
 import { useScreenState } from './useScreenState';
@@ -23,14 +24,14 @@ function ListEdge() {
 const listParts = { Header: ListEdge, Footer: ListEdge };
 
 /** One saved item: the card opens it, the × removes it. */
-const SavedRowCard = memo(function SavedRowCard({ row, onOpen, onRemove }: { row: SavedRow; onOpen: (row: SavedRow) => void; onRemove: (row: SavedRow) => void }) {
+const SavedRowCard = memo(function SavedRowCard({ row, tab, state }: { row: SavedRow; tab: number; state: _SaveListState }) {
   return (
     <div className="saved-row">
       <div className="saved-card">
-        <button type="button" className="saved-open" onClick={() => onOpen(row)}>
+        <button type="button" className="saved-open" onClick={() => state.open(tab, row)}>
           <span className="saved-title">{row.title}</span>
         </button>
-        <button type="button" className="saved-remove" aria-label={`حذف ${row.title}`} onClick={() => onRemove(row)}>
+        <button type="button" className="saved-remove" aria-label={`حذف ${row.title}`} onClick={() => void state.remove(tab, row)}>
           <SvgIcon path={mdiClose} />
         </button>
       </div>
@@ -38,45 +39,54 @@ const SavedRowCard = memo(function SavedRowCard({ row, onOpen, onRemove }: { row
   );
 });
 
-function SavedPage({ state, tab }: { state: _SaveListState; tab: number }) {
-  const page = state.pageOf(tab);
-  const onOpen = useCallback((row: SavedRow) => state.open(tab, row), [state, tab]);
-  const onRemove = useCallback((row: SavedRow) => void state.remove(tab, row), [state, tab]);
-  if (page.state === 'waiting') return <IonSpinner name="circular" className="page-spinner" />;
-  if (page.state === 'failed') return <p className="pending-error">{errorText(page.error)}</p>;
-  return (
-    <Virtuoso
-      className="saved-list"
-      data={page.value}
-      components={listParts}
-      computeItemKey={(_index, row) => row.id}
-      itemContent={(_index, row) => <SavedRowCard row={row} onOpen={onOpen} onRemove={onRemove} />}
-    />
+// A one-line row: the list lays out its first screen from it without a probing pass.
+const ROW_HEIGHT = 61;
+// About a screenful, drawn with the list itself rather than after a first measuring pass.
+const FIRST_ROWS = 12;
+
+const rowKey = (_index: number, row: SavedRow) => row.id;
+
+/** One tab's page; it redraws only when its own list changes, not when another tab's does. */
+const SavedPage = memo(function SavedPage({ state, tab }: { state: _SaveListState; tab: number }) {
+  // Drawn in the background: a list of a thousand that comes in never holds up a tap or a frame.
+  const page = useDeferredValue(useSyncExternalStore(state.subscribe, () => state.pageOf(tab)));
+  const itemContent = useCallback(
+    (_index: number, row: SavedRow) => <SavedRowCard row={row} tab={tab} state={state} />,
+    [state, tab],
   );
+  if (page.state === 'waiting') return <Spinner className="page-spinner" />;
+  if (page.state === 'failed') return <p className="pending-error">{errorText(page.error)}</p>;
+  return <Virtuoso className="saved-list" data={page.value} defaultItemHeight={ROW_HEIGHT} initialItemCount={Math.min(page.value.length, FIRST_ROWS)} components={listParts} computeItemKey={rowKey} itemContent={itemContent} />;
+});
+
+/** The tab bar and the pages, each following the selected tab; the rest of the screen stays as drawn. */
+function useSelectedTab(state: _SaveListState): number {
+  return useSyncExternalStore(state.subscribe, () => state._controller.index);
+}
+
+function SavedTabs({ state, tabs, indicator }: { state: _SaveListState; tabs: readonly TabSpec[]; indicator: (element: HTMLDivElement | null) => void }) {
+  const selected = useSelectedTab(state);
+  return <TabBar tabs={tabs} selected={selected} onSelect={(index) => state._controller.animateTo(index)} idPrefix={ID_PREFIX} indicator={indicator} />;
+}
+
+function SavedPages({ state, onProgress }: { state: _SaveListState; onProgress: (progress: number) => void }) {
+  const selected = useSelectedTab(state);
+  const pages = useMemo(() => state.kinds.map((kind, tab) => <SavedPage key={kind.route} state={state} tab={tab} />), [state]);
+  return <TabPages selected={selected} onSelect={(index) => state._controller.animateTo(index)} idPrefix={ID_PREFIX} pages={pages} onProgress={onProgress} />;
 }
 
 /** "/saves": the saved articles, rulings, opinions and tests, one tab each. */
 export default function SaveList() {
   const { navigator } = usePage();
-  const state = useScreenState(() => new _SaveListState(navigator));
-  const selected = state._controller.index;
-  const indicator = useRef<HTMLDivElement | null>(null);
+  // Drawn once: the tabs, the pages and each page's list follow the state themselves.
+  const state = useScreenState(() => new _SaveListState(navigator), () => null);
+  const indicator = useTabIndicator(state.kinds.length);
   const tabs = useMemo<TabSpec[]>(() => state.kinds.map((kind, index) => ({ text: kind.text, icon: ICONS[index] ?? materialSymbols.balance_rounded })), [state]);
-  const select = useCallback((index: number) => state._controller.animateTo(index), [state]);
-  const setIndicator = useCallback((element: HTMLDivElement | null) => {
-    indicator.current = element;
-  }, []);
-  // Written straight to the bar at every frame of a swipe, without redrawing the screen.
-  const onProgress = useCallback((progress: number) => indicator.current?.parentElement?.style.setProperty('--tab-progress', String(progress)), []);
-  const pages = state.kinds.map((kind, tab) => <SavedPage key={kind.route} state={state} tab={tab} />);
   return (
     <>
-      <AppBar
-        title={<CustomText text="ذخیره ها" {...textStyles.appBarTitle} />}
-        bottom={<TabBar tabs={tabs} selected={selected} onSelect={select} idPrefix={ID_PREFIX} indicator={setIndicator} />}
-      />
+      <AppBar title={<CustomText text="ذخیره ها" {...textStyles.appBarTitle} />} bottom={<SavedTabs state={state} tabs={tabs} indicator={indicator.ref} />} />
       <IonContent scrollY={false} className="screen-background" data-screen="saves">
-        <TabPages selected={selected} onSelect={select} idPrefix={ID_PREFIX} pages={pages} onProgress={onProgress} />
+        <SavedPages state={state} onProgress={indicator.onProgress} />
       </IonContent>
     </>
   );

@@ -57,6 +57,24 @@ describe('the tabs', () => {
     expect(state.pageOf(1)).toEqual({ state: 'waiting' });
   });
 
+  it('keep the rows shown when a new request lists the same items, and take a changed list', async () => {
+    const { state, requests } = screen();
+    state.initState();
+    requests[0]![0]!.resolve([row('a1'), row('a2')]);
+    await settle();
+    const shown = state.pageOf(0);
+    state._controller.animateTo(1);
+    state._controller.animateTo(0);
+    requests[0]![1]!.resolve([row('a1'), row('a2')]);
+    await settle();
+    expect(state.pageOf(0)).toBe(shown);
+    state._controller.animateTo(1);
+    state._controller.animateTo(0);
+    requests[0]![2]!.resolve([row('a2')]);
+    await settle();
+    expect(state.pageOf(0)).toEqual({ state: 'done', value: [row('a2')] });
+  });
+
   it('show only the latest request of a tab, whichever answers first', async () => {
     const { state, requests } = screen();
     state.initState();

@@ -57,6 +57,12 @@ export class TabController {
   }
 }
 
+/** Whether a new answer lists what the page shows already: then the page keeps its rows as drawn. */
+function sameRows(shown: Pending<readonly SavedRow[]> | null | undefined, next: Pending<readonly SavedRow[]>): boolean {
+  if (shown?.state !== 'done' || next.state !== 'done' || shown.value.length !== next.value.length) return false;
+  return shown.value.every((row, index) => row.id === next.value[index]?.id && row.title === next.value[index]?.title);
+}
+
 export class _SaveListState extends ScreenState {
   readonly _controller = new TabController(SAVED_KINDS.length);
   /** Per tab, what its page shows; null before its first answer. */
@@ -108,7 +114,7 @@ export class _SaveListState extends ScreenState {
     if (!kind) return;
     const request = ++this.latest[tab]!;
     void settle(kind.fetch()).then((outcome) => {
-      if (request !== this.latest[tab]) return;
+      if (request !== this.latest[tab] || sameRows(this.shown[tab], outcome)) return;
       this.setState(() => {
         this.shown[tab] = outcome;
       });
