@@ -80,6 +80,15 @@ test('a learnt article waits in the boxes with its breadcrumbs, opens, and the c
   expect(fetches).toHaveLength(2);
 });
 
+test('a refused list of cards shows the error in its place, and no carousel', async ({ page }) => {
+  await page.route('**/user/leitner/cards/today/', (route) => route.fulfill({ status: 503, body: 'busy' }));
+  await page.getByRole('button', { name: 'جعبه لایتنر' }).click();
+  await expect(top(page).locator('.pending-error')).toHaveText('Exception: Error');
+  await expect(top(page).getByRole('region', { name: 'کارت‌های امروز' })).toHaveCount(0);
+  // The browser reports the refused request; that line is expected.
+  problems = problems.filter((line) => !line.includes('status of 503'));
+});
+
 interface Saved {
   /** The home card, the categories to enter, the item's row. */
   card: string;
