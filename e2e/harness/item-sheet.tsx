@@ -12,8 +12,9 @@ import { createRoot } from 'react-dom/client';
 import { Note } from '../../src/models/note';
 import { installPlatform } from '../../src/platform';
 import { webPlatform } from '../../src/platform/web';
-import { ItemActions, type ItemEntry, type ItemFunctions } from '../../src/screens/itemActions';
+import { ItemActions, type ItemFunctions } from '../../src/screens/itemActions';
 import { ItemActionSheet } from '../../src/widget/ItemActionSheet';
+import type { ItemEntry } from '../../src/widget/itemSheetTypes';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
 

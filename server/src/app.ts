@@ -11,7 +11,7 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import type { Db } from './db/open.js';
+import type { Db } from './db/db.js';
 import { ReadPool } from './db/readPool.js';
 import { readsOnThisThread } from './db/reads.js';
 import { WriteBatcher } from './db/writes.js';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './db/open.js';
+import type { Db } from './db/db.js';
 import { findSessionUserId } from './db/sessions.js';
 import { ApiError } from './errors.js';
 import { hashToken, SESSION_TOKEN } from './tokens.js';

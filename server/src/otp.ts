@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { deleteCode, deleteSend, findLiveCode, insertSend, latestSendTimes, pruneCodes, type SendScope, setWrongTries } from './db/codes.js';
-import type { Db } from './db/open.js';
+import type { Db } from './db/db.js';
 import type { SendLimits } from './settings.js';
 import type { Random } from './sources.js';
 

@@ -7,7 +7,8 @@ import { expect, onTestFinished } from 'vitest';
 import { type BuildOptions, buildApp } from '../src/app.js';
 import { describeProblem, parseCorpus } from '../src/content/corpus.js';
 import { importCorpus } from '../src/content/importer.js';
-import { type Db, openDatabase } from '../src/db/open.js';
+import type { Db } from '../src/db/db.js';
+import { openDatabase } from '../src/db/open.js';
 import { DevOutbox } from '../src/sms/outbox.js';
 import type { Random } from '../src/sources.js';
 

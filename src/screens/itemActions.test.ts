@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Note } from '../models/note';
 import { installPlatform } from '../platform';
-import { ItemActions, NOTE_NOT_SAVED, type ItemEntry, type ItemFunctions } from './itemActions';
+import type { ItemEntry } from '../widget/itemSheetTypes';
+import { ItemActions, NOTE_NOT_SAVED, type ItemFunctions } from './itemActions';
 import { deferred } from '../testing/deferred';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -2,9 +2,8 @@
 // field's text, and which of the sheet, the note popup and the save confirmation is open.
 import type { Note } from '../models/note';
 import { platform } from '../platform';
+import type { ItemEntry, ItemSheetActions } from '../widget/itemSheetTypes';
 import { ScreenState } from './screenState';
-
-export type ItemEntry = 'copy' | 'send' | 'save' | 'note' | 'learn';
 
 export const NOTE_NOT_SAVED = 'یادداشت ذخیره نشد؛ دوباره تلاش کنید.';
 
@@ -36,7 +35,7 @@ function offered(entry: ItemEntry, functions: ItemFunctions): boolean {
 }
 
 /** The sheet's state for one host screen: flags, the note text, and which overlay is open. */
-export class ItemActions extends ScreenState {
+export class ItemActions extends ScreenState implements ItemSheetActions {
   readonly entries: readonly ItemEntry[];
   isSaved = false;
   isInBox = false;

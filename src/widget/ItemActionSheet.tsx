@@ -1,10 +1,10 @@
 import { IonItem, IonLabel, IonModal, IonTextarea } from '@ionic/react';
 import { memo, useState, useSyncExternalStore } from 'react';
-import type { ItemActions, ItemEntry } from '../screens/itemActions';
 import { colors } from '../theme';
 import { AlertDialog } from './AlertDialog';
 import { faGlyphs, type Glyph } from './faGlyphs';
 import { FaIcon } from './Icons';
+import type { ItemEntry, ItemSheetActions } from './itemSheetTypes';
 import { SaveConfirmation } from './SaveConfirmation';
 import './itemActionSheet.css';
 
@@ -17,7 +17,7 @@ const entryLooks: Record<ItemEntry, { label: string; glyph: Glyph }> = {
 };
 
 /** Save and learn turn amber while their flag is set; everything else is blue-grey. */
-function iconColor(entry: ItemEntry, actions: ItemActions): string {
+function iconColor(entry: ItemEntry, actions: ItemSheetActions): string {
   const set = (entry === 'save' && actions.isSaved) || (entry === 'learn' && actions.isInBox);
   return set ? colors.amber800 : colors.blueGrey;
 }
@@ -27,7 +27,7 @@ function iconColor(entry: ItemEntry, actions: ItemActions): string {
  * renders it once and opens it with `actions.showMenu(id)`; it follows `actions` itself, so the
  * host's own redraws pass it by.
  */
-export const ItemActionSheet = memo(function ItemActionSheet({ actions }: { actions: ItemActions }) {
+export const ItemActionSheet = memo(function ItemActionSheet({ actions }: { actions: ItemSheetActions }) {
   useSyncExternalStore(actions.subscribe, actions.getSnapshot);
   // From the start of the sheet's presentation until it has finished closing: the confirmation
   // that replaces it waits for that, or Ionic may leave the page hidden from screen readers.

@@ -2,7 +2,7 @@
 // browse at once. Production loads its content with the importer only.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Db } from '../db/open.js';
+import type { Db } from '../db/db.js';
 import { describeProblem, parseCorpus } from './corpus.js';
 import { importCorpus } from './importer.js';
 

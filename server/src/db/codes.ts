@@ -1,4 +1,4 @@
-import type { Db } from './open.js';
+import type { Db } from './db.js';
 import { statement } from './statements.js';
 
 // One live sign-in code per number, kept only as its HMAC, and a log of recent sends for the rate limits.

@@ -1,5 +1,5 @@
 import type { CategoryKind } from '../content/corpus.js';
-import type { Db } from './open.js';
+import type { Db } from './db.js';
 import { exactFragment, ftsTable, type SearchedTable, trigramQuery } from './searchIndex.js';
 import { statement } from './statements.js';
 

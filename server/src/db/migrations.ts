@@ -1,4 +1,4 @@
-import type { Db } from './open.js';
+import type { Db } from './db.js';
 import { ftsTable, INDEXED, SEARCHED_TABLES } from './searchIndex.js';
 
 // Each entry moves the schema one version forward; PRAGMA user_version records how many have run.

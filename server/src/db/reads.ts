@@ -14,7 +14,7 @@ import {
   searchCategory,
   type TestAnswer,
 } from './content.js';
-import type { Db } from './open.js';
+import type { Db } from './db.js';
 
 export interface CategoryAnswer {
   _id: string;

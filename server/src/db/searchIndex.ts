@@ -1,5 +1,5 @@
 import { normalise } from '../content/normalise.js';
-import type { Db } from './open.js';
+import type { Db } from './db.js';
 
 // Trigram indexes over the normalised titles and texts of the items. They only narrow a search down to
 // candidates: every candidate is still checked against the text itself, so they can never add a match.

@@ -1,4 +1,4 @@
-import type { Db } from './open.js';
+import type { Db } from './db.js';
 import { statement } from './statements.js';
 
 // Sessions are found by the SHA-256 of their token; the token itself is never stored.

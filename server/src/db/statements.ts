@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Db } from './open.js';
+import type { Db } from './db.js';
 
 const cache = new WeakMap<Db, Map<string, Database.Statement>>();
 

@@ -1,4 +1,4 @@
-import type { Db } from './open.js';
+import type { Db } from './db.js';
 import type { Random } from '../sources.js';
 import { statement } from './statements.js';
 

@@ -1,4 +1,4 @@
-import type { Db } from './open.js';
+import type { Db } from './db.js';
 import { statement } from './statements.js';
 
 export interface User {

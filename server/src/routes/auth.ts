@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { clientKey } from '../clientAddress.js';
 import { replaceCode } from '../db/codes.js';
-import type { Db } from '../db/open.js';
+import type { Db } from '../db/db.js';
 import { insertSession } from '../db/sessions.js';
 import { findUserByMobile, insertUser } from '../db/users.js';
 import { ApiError, errorResponses } from '../errors.js';

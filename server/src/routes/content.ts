@@ -3,7 +3,7 @@ import { requireSession } from '../bearer.js';
 import type { CategoryKind } from '../content/corpus.js';
 import { normalise } from '../content/normalise.js';
 import type { SearchQuery } from '../db/content.js';
-import type { Db } from '../db/open.js';
+import type { Db } from '../db/db.js';
 import type { Reads } from '../db/reads.js';
 import { ApiError, errorResponses } from '../errors.js';
 

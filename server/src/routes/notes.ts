@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../bearer.js';
-import type { Db } from '../db/open.js';
+import type { Db } from '../db/db.js';
 import type { WriteBatcher } from '../db/writes.js';
 import { articleTitle, findNote, newRowId, saveNote } from '../db/userdata.js';
 import { ApiError, errorResponses, requireWellFormed } from '../errors.js';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../bearer.js';
-import type { Db } from '../db/open.js';
+import type { Db } from '../db/db.js';
 import type { WriteBatcher } from '../db/writes.js';
 import { recordSubmission, testOptions } from '../db/userdata.js';
 import { ApiError, errorResponses } from '../errors.js';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../bearer.js';
-import type { Db } from '../db/open.js';
+import type { Db } from '../db/db.js';
 import { savedItemIds } from '../db/saves.js';
 import { findUserById } from '../db/users.js';
 import { ApiError, errorResponses } from '../errors.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DrawBudget } from './drawBudget';
-import { fakeFrameClock } from './fakeFrameClock';
+import { fakeFrameClock } from '../../testing/fakeFrameClock';
 
 /** Rows named by number, recording the order in which they wake. */
 function rows(names: number[], woken: number[]) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeFrameClock } from './fakeFrameClock';
+import { fakeFrameClock } from '../../testing/fakeFrameClock';
 import { linear, ScrollController, type ScrollView } from './scrollController';
 
 function fakes() {

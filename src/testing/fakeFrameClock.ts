@@ -1,5 +1,5 @@
 // A frame clock for tests: frames run only when the test says a frame has come.
-import type { FrameClock } from './scrollController';
+import type { FrameClock } from '../screens/categories/scrollController';
 
 export function fakeFrameClock() {
   const frames = new Map<number, (now: number) => void>();
