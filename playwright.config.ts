@@ -28,6 +28,8 @@ export default defineConfig({
     locale: 'en-US',
     launchOptions: { executablePath, args: chromiumArgs },
     screenshot: 'only-on-failure',
+    // Requests a service worker answers pass by page.route(); the tests of the worker allow it.
+    serviceWorkers: 'block',
   },
   webServer: [
     {

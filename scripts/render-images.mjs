@@ -12,13 +12,19 @@ import { chromiumArgs, chromiumPath } from './chromium.mjs';
 
 // name in scripts/art → its renderings: [file in public/img, css width, css height, device scale, format, options]
 // options: background (a CSS colour behind the drawing; PNGs are transparent without it),
-// maxBytes (JPEG: the quality steps down until the file fits).
+// maxBytes (JPEG: the quality steps down until the file fits), inset (the share of each side
+// left to the background: a maskable icon keeps its drawing inside the middle 80 %).
 const images = {
   'splash.svg': [
     ['splash.jpg', 100, 100, 3, 'jpeg'],
     ['icon.png', 64, 64, 3, 'png'],
     // the drawer avatar clips it to a circle on white, so white fills the corners
     ['logo.png', 100, 100, 3, 'png', { background: '#ffffff' }],
+    // the installed app's icons, at the sizes browsers and home screens ask for
+    ['pwa-192.png', 192, 192, 1, 'png'],
+    ['pwa-512.png', 512, 512, 1, 'png'],
+    ['pwa-maskable-512.png', 512, 512, 1, 'png', { background: '#263F4D', inset: 0.1 }],
+    ['apple-touch-icon.png', 180, 180, 1, 'png', { background: '#263F4D', inset: 0.06 }],
   ],
   'login.svg': [['img_login.png', 300, 270, 2, 'png']],
   'banner-court.svg': [['78586.jpg', 500, 300, 2, 'jpeg', { maxBytes: 60_000 }]],
@@ -52,11 +58,11 @@ try {
   await browser.close();
 }
 
-async function render(svg, out, width, height, scale, format, { background, maxBytes }) {
+async function render(svg, out, width, height, scale, format, { background, maxBytes, inset = 0 }) {
   const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: scale });
   await page.setContent(
     `<style>html,body{margin:0;background:${background ?? (format === 'jpeg' ? '#fff' : 'transparent')}}` +
-      `img{display:block;width:${width}px;height:${height}px}</style>` +
+      `img{display:block;box-sizing:border-box;width:${width}px;height:${height}px;padding:${inset * width}px ${inset * height}px}</style>` +
       `<img src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}">`,
   );
   const path = `public/img/${out}`;

@@ -16,7 +16,7 @@ import { Navigator, type Entry } from './navigation/navigator';
 import { Stack } from './navigation/Stack';
 import { installPlatform, platform } from './platform';
 import { exitApp, nativePlatform, nativeTokenStore } from './platform/native';
-import { webPlatform, webTokenStore } from './platform/web';
+import { registerServiceWorker, webPlatform, webTokenStore } from './platform/web';
 import { Splash } from './screens/splash';
 
 function registerPlatform(): void {
@@ -40,6 +40,8 @@ applySettings({
   lawsPortalUrl: import.meta.env.VITE_LAWS_PORTAL_URL,
 });
 registerPlatform();
+// The native shells carry the app themselves; the dev server builds no worker.
+if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerServiceWorker(platform.debugLog);
 
 setupIonicReact({
   mode: 'md',

@@ -44,3 +44,17 @@ export function webPlatform(): Omit<Platform, 'tokenStore' | 'debugLog' | 'rando
 }
 
 export { webTokenStore };
+
+// Late enough that the worker's download of the shell never competes with the start.
+const SERVICE_WORKER_DELAY_MS = 4000;
+
+/**
+ * Registers the generated service worker, which keeps the built shell for starts without a
+ * network. A new build's worker waits, and serves from the next start on.
+ */
+export function registerServiceWorker(log: (line: string) => void): void {
+  if (!('serviceWorker' in navigator)) return;
+  window.setTimeout(() => {
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => log(`service worker not registered: ${String(error)}`));
+  }, SERVICE_WORKER_DELAY_MS);
+}
