@@ -50,6 +50,11 @@ export default function Login() {
             labelPlacement="floating"
             inputmode="numeric"
             autocomplete={state.codeSent ? 'one-time-code' : 'tel-national'}
+            enterkeyhint={state.codeSent ? 'done' : 'send'}
+            onKeyDown={(event) => {
+              // Enter does what the button does, which nothing does until the policy is accepted.
+              if (event.key === 'Enter') void state.login();
+            }}
             value={state.input}
             onIonInput={(event) => {
               const kept = state.onInput(event.detail.value ?? '');

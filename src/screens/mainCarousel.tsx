@@ -1,6 +1,6 @@
 import Autoplay from 'embla-carousel-autoplay';
 import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
 const PICTURES = ['img/78586.jpg', 'img/78587.jpg'];
 // With two slides the centred one would have the same neighbour on both sides, which a loop of
@@ -12,16 +12,24 @@ const SLIDES = [...PICTURES, ...PICTURES];
  * Embla's moves are physical, not timed: a duration of 28 settles a move in about 800 ms,
  * fast at first and slow at the end.
  */
+const reducedMotion = window.matchMedia('(prefers-reduced-motion: reduce)');
+const subscribeToMotion = (onChange: () => void) => {
+  reducedMotion.addEventListener('change', onChange);
+  return () => reducedMotion.removeEventListener('change', onChange);
+};
+
 export function MainCarousel({ moving }: { moving: boolean }) {
+  // A user who asks for less motion gets the pictures standing still; a swipe still moves them.
+  const still = useSyncExternalStore(subscribeToMotion, () => reducedMotion.matches);
   const [viewport, embla] = useEmblaCarousel({ loop: true, direction: 'rtl', align: 'center', duration: 28, startIndex: 0 }, [
     Autoplay({ delay: 4000, stopOnInteraction: false, playOnInit: false }),
   ]);
   // A home screen built ahead of time starts moving once it is shown, and rests while covered.
   useEffect(() => {
     const autoplay = embla?.plugins().autoplay;
-    if (moving) autoplay?.play();
+    if (moving && !still) autoplay?.play();
     else autoplay?.stop();
-  }, [moving, embla]);
+  }, [moving, still, embla]);
   return (
     <div className="home-carousel" ref={viewport} aria-hidden="true">
       <div className="home-carousel-track">

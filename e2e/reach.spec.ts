@@ -1,0 +1,54 @@
+import { expect, test } from '@playwright/test';
+import { freshMobile, latestCode, openLogin, signIn, tick, top, watchErrors } from './support';
+
+// What keyboard users and those who ask for less motion get, beyond what each screen's own tests check.
+
+let problems: string[] = [];
+test.beforeEach(({ page }) => {
+  problems = watchErrors(page);
+});
+test.afterEach(() => {
+  expect(problems).toEqual([]);
+});
+
+test('Enter in the number field sends the code, and Enter in the code field signs in', async ({ page }) => {
+  const mobile = freshMobile();
+  await openLogin(page);
+  await page.getByRole('textbox').fill(mobile);
+  // Until the policy is accepted, Enter does nothing, as the button does.
+  await page.getByRole('textbox').press('Enter');
+  await page.waitForTimeout(300);
+  await expect(page.getByRole('button', { name: 'ویرایش شماره همراه' })).toHaveCount(0);
+  await tick(page);
+  await page.getByRole('textbox').press('Enter');
+  await expect(page.getByRole('button', { name: 'ویرایش شماره همراه' })).toBeVisible();
+  await page.getByRole('textbox').fill(await latestCode(page, mobile));
+  await page.getByRole('textbox').press('Enter');
+  await expect(page.locator('[data-screen="main"]')).toBeVisible();
+});
+
+test('the home pictures stand still for a user who asks for less motion', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await signIn(page);
+  const track = page.locator('.home-carousel-track');
+  const before = await track.evaluate((node) => getComputedStyle(node).transform);
+  // The pictures move on every 4 s otherwise.
+  await page.waitForTimeout(5500);
+  expect(await track.evaluate((node) => getComputedStyle(node).transform)).toBe(before);
+});
+
+test('the loading spinner stands in the middle of its page', async ({ page }) => {
+  await signIn(page);
+  // A list that never comes: the screen waits with its spinner.
+  await page.route('**/user/leitner/cards/today/', () => undefined);
+  await page.getByRole('button', { name: 'جعبه لایتنر' }).click();
+  const spinner = top(page).locator('.page-spinner');
+  await expect(spinner).toBeVisible();
+  // Measured once the page has come in: while it slides, the two move apart.
+  const offCentre = async () => {
+    const box = (await spinner.boundingBox())!;
+    const content = (await top(page).locator('ion-content').boundingBox())!;
+    return Math.max(Math.abs(box.x + box.width / 2 - (content.x + content.width / 2)), Math.abs(box.y + box.height / 2 - (content.y + content.height / 2)));
+  };
+  await expect.poll(offCentre).toBeLessThan(1);
+});
