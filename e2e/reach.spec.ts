@@ -52,3 +52,15 @@ test('the loading spinner stands in the middle of its page', async ({ page }) =>
   };
   await expect.poll(offCentre).toBeLessThan(1);
 });
+
+test('the policy checkbox and the sentence that opens the policy have names of their own', async ({ page }) => {
+  await openLogin(page);
+  const box = page.getByRole('checkbox', { name: 'تأیید مطالعه\u200cی سیاست حفظ حریم\u200cخصوصی', exact: true });
+  const opener = page.getByRole('button', { name: /مطالعه شد/ });
+  await expect(box).toBeVisible();
+  await expect(opener).toBeVisible();
+  // The Latin words are read as English.
+  await expect(opener.locator('[lang="en"]')).toHaveText('(Privacy policy)');
+  const size = (await box.boundingBox())!;
+  expect(Math.min(size.width, size.height)).toBeGreaterThanOrEqual(24);
+});

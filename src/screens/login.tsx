@@ -28,6 +28,22 @@ function PolicyDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => voi
   );
 }
 
+const LATIN_NAME = '(Privacy policy)';
+
+/** The policy sentence, its Latin words marked as English so that they are read as English. */
+function PolicySentence() {
+  const [before, after] = loginTexts.policyAccepted.split(LATIN_NAME);
+  return (
+    <>
+      {before}
+      <span lang="en" dir="ltr">
+        {LATIN_NAME}
+      </span>
+      {after}
+    </>
+  );
+}
+
 export default function Login() {
   const { navigator } = usePage();
   const state = useScreenState(() => new _LoginState({ navigator }));
@@ -77,11 +93,11 @@ export default function Login() {
           <div className="policy-row">
             <IonCheckbox
               checked={state.policyAccepted}
-              aria-label={loginTexts.policyAccepted.trim()}
+              aria-label={loginTexts.policyCheckbox}
               onIonChange={(event) => state.policyChanged(event.detail.checked)}
             />
             <button type="button" className="policy-link" onClick={() => setPolicyOpen(true)}>
-              {loginTexts.policyAccepted}
+              <PolicySentence />
             </button>
           </div>
         </div>

@@ -27,6 +27,8 @@ export const loginTexts = {
   confirmButton: "تایید کد فعال\u200cسازی",
   editNumber: "ویرایش شماره همراه",
   policyAccepted: " سیاست حفظ حریم\u200cخصوصی (Privacy policy) مطالعه شد.",
+  /** The checkbox's own name: the sentence beside it names the control that opens the policy. */
+  policyCheckbox: "تأیید مطالعه\u200cی سیاست حفظ حریم\u200cخصوصی",
   policyTitle: "حفظ حریم خصوصی",
   close: "بستن",
 } as const;

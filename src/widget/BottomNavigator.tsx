@@ -10,7 +10,7 @@ export function BottomNavigator() {
   const { navigator } = usePage();
   return (
     <div className="bottom-bar-shadow">
-      <nav className="bottom-bar">
+      <nav className="bottom-bar" aria-label="میان‌برها">
         <button type="button" className="bottom-bar-box" aria-label="جعبه لایتنر" onClick={() => navigator.pushNamed('/leitners')}>
           <FaIcon glyph={faGlyphs.solid_f5da} color="#607D8B" />
         </button>

@@ -31,6 +31,7 @@ function ScopeRow({ scope, labels }: { scope: Observable<SearchScope>; labels: r
   return (
     <IonRadioGroup
       className="search-scopes"
+      aria-label="دامنه‌ی جستجو"
       value={value}
       onIonChange={(event) => {
         const chosen: unknown = event.detail.value;
