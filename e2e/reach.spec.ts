@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { freshMobile, latestCode, openLogin, signIn, tick, top, watchErrors } from './support';
+import { freshMobile, latestCode, openBrowser, openLogin, signIn, tick, top, watchErrors } from './support';
 
 // What keyboard users and those who ask for less motion get, beyond what each screen's own tests check.
 
@@ -63,4 +63,26 @@ test('the policy checkbox and the sentence that opens the policy have names of t
   await expect(opener.locator('[lang="en"]')).toHaveText('(Privacy policy)');
   const size = (await box.boundingBox())!;
   expect(Math.min(size.width, size.height)).toBeGreaterThanOrEqual(24);
+});
+
+test('the arrow keys move through the search scopes as they read, right to left', async ({ page }) => {
+  await signIn(page);
+  await openBrowser(page, { card: 'آزمون ها', route: '/categories_test', title: 'مجموعه تست ها' });
+  await top(page).getByRole('button', { name: 'جستجو', exact: true }).click();
+  const dialog = page.locator('ion-modal.alert-dialog:not(.overlay-hidden)');
+  const scopes = dialog.getByRole('radiogroup', { name: 'دامنه‌ی جستجو' });
+  const radio = (name: string) => scopes.getByRole('radio', { name, exact: true });
+  await expect(radio('همه')).toBeChecked();
+  await radio('همه').focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect(radio('دسته‌ها')).toBeChecked();
+  await expect(radio('دسته‌ها')).toBeFocused();
+  await page.keyboard.press('ArrowLeft');
+  await expect(radio('تست ها')).toBeChecked();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await expect(radio('همه')).toBeChecked();
+  // From the first, the previous is the last.
+  await page.keyboard.press('ArrowRight');
+  await expect(radio('تست ها')).toBeChecked();
 });

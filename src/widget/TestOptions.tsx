@@ -5,6 +5,7 @@ import { Fragment } from 'react';
 import type { Test } from '../models/cases/tests';
 import { explanationColor, optionColor } from '../screens/testJudging';
 import { CustomText } from './CustomText';
+import { rtlRadioKeys } from './rtlRadioKeys';
 import './testOptions.css';
 
 export interface TestPick {
@@ -31,6 +32,7 @@ export function TestOptions({ pick, size, ruled, onChoose }: { pick: TestPick; s
         // The group moves its own mark before asking; a pick that was refused is put back.
         event.target.value = selected;
       }}
+      onKeyDownCapture={(event) => rtlRadioKeys(event, (option) => onChoose(Number(option)))}
     >
       {order.map((option) => (
         <Fragment key={option}>

@@ -1,6 +1,7 @@
 import { IonCheckbox, IonInput, IonRadio, IonRadioGroup } from '@ionic/react';
 import { useRef, useSyncExternalStore, type Ref } from 'react';
 import { AlertDialog } from '../../widget/AlertDialog';
+import { rtlRadioKeys } from '../../widget/rtlRadioKeys';
 import type { BrowserCategory, CategoryBrowserState, SearchScope } from './categoryBrowserState';
 import type { Observable } from './observable';
 
@@ -37,6 +38,11 @@ function ScopeRow({ scope, labels }: { scope: Observable<SearchScope>; labels: r
         const chosen: unknown = event.detail.value;
         if (isScope(chosen)) scope.set(chosen);
       }}
+      onKeyDownCapture={(event) =>
+        rtlRadioKeys(event, (chosen) => {
+          if (isScope(chosen)) scope.set(chosen);
+        })
+      }
     >
       {(['همه', ...labels] as const).map((label, index) => (
         <IonRadio key={index} value={index} labelPlacement="end" justify="start">
