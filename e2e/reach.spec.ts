@@ -86,3 +86,16 @@ test('the arrow keys move through the search scopes as they read, right to left'
   await page.keyboard.press('ArrowRight');
   await expect(radio('تست ها')).toBeChecked();
 });
+
+test('after each navigation the focus is on the new page\'s heading, not on the document', async ({ page }) => {
+  await signIn(page);
+  await page.locator('.entry-card', { hasText: 'آزمون ها' }).first().focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/categories_test$/);
+  const heading = top(page).getByRole('heading', { level: 1 });
+  await expect(heading).toHaveText('مجموعه تست ها');
+  await expect(heading).toBeFocused();
+  await top(page).getByRole('button', { name: 'بازگشت', exact: true }).press('Enter');
+  await expect(page.locator('[data-screen="main"]')).toBeVisible();
+  await expect(top(page).getByRole('heading', { level: 1 })).toBeFocused();
+});

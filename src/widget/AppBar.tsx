@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonHeader, IonToolbar } from '@ionic/react';
 import { mdiArrowLeft } from '@mdi/js';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { usePage } from '../navigation/Stack';
 import { SvgIcon } from './Icons';
 
@@ -9,9 +9,21 @@ import { SvgIcon } from './Icons';
  * the title, trailing actions, and what stands below the title (a tab bar).
  */
 export function AppBar({ title, actions, leading, bottom }: { title: ReactNode; actions?: ReactNode; leading?: ReactNode; bottom?: ReactNode }) {
-  const { entry, navigator } = usePage();
+  const { entry, navigator, onTop } = usePage();
   const { entries } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   const canGoBack = entries.indexOf(entry) > 0;
+  const heading = useRef<HTMLDivElement>(null);
+  // When a navigation brings the page to the top, the focus goes to its heading, where a screen
+  // reader starts reading, unless the page has already taken it (a field that focuses itself).
+  useEffect(() => {
+    if (!onTop || navigator.getSnapshot().change === null) return;
+    const frame = requestAnimationFrame(() => {
+      const page = heading.current?.closest('.nav-page');
+      if (!page || page.hasAttribute('inert') || page.contains(document.activeElement)) return;
+      heading.current?.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [onTop, navigator]);
   return (
     <IonHeader>
       <IonToolbar>
@@ -23,7 +35,7 @@ export function AppBar({ title, actions, leading, bottom }: { title: ReactNode; 
             </IonButton>
           </IonButtons>
         )}
-        <div className="app-bar-title" role="heading" aria-level={1}>
+        <div ref={heading} className="app-bar-title" role="heading" aria-level={1} tabIndex={-1}>
           {title}
         </div>
         {actions && <IonButtons slot="end">{actions}</IonButtons>}
