@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { enter, openBrowser, row, signIn, title, top, watchErrors } from './support';
+import { LIGHT_GREEN, RED_ACCENT, seriousViolations } from './axe';
+import { enter, itemSheet as sheet, openBrowser, row, settled, signIn, title, top, watchErrors } from './support';
 
 // The study screen and the text-only pages over the sample corpus of the development server.
 
@@ -9,15 +9,12 @@ const EMPTY = { id: 'a1000000000000000000000a', title: 'ماده ۱۰ ساختگ
 const GREY = 'rgb(158, 158, 158)';
 const AMBER_800 = 'rgb(255, 143, 0)';
 const AMBER_900 = 'rgb(255, 111, 0)';
-const LIGHT_GREEN = 'rgb(139, 195, 74)';
-const RED_ACCENT = 'rgb(255, 82, 82)';
 
 const body = (page: Page) => top(page).locator('.article-body');
 const bar = (page: Page) => top(page).locator('nav.article-bar');
 const barItem = (page: Page, name: string) => bar(page).getByRole('button', { name, exact: true });
 const section = (page: Page, name: string) => top(page).locator(`section[aria-label="${name}"]`);
 const dialog = (page: Page) => page.locator('ion-modal.alert-dialog:not(.overlay-hidden)');
-const sheet = (page: Page) => page.locator('ion-modal.item-sheet:not(.overlay-hidden)');
 /** The live card of a list's carousel at a position, "۱ از ۴". */
 const card = (list: Locator, label: string) => list.locator(`.carousel-slide[aria-label="${label}"]`);
 
@@ -27,20 +24,9 @@ const card = (list: Locator, label: string) => list.locator(`.carousel-slide[ari
  * primary brown, and the judged options and explanation in light green and red accent.
  */
 async function serious(page: Page, include?: string): Promise<string[]> {
-  const builder = new AxeBuilder({ page }).exclude('.app-bar-title').exclude('.text-pages-hint').exclude('.test-dialog .custom-text[style*="rgb(139, 195, 74)"]').exclude('.test-dialog .custom-text[style*="rgb(255, 82, 82)"]');
-  const results = await (include ? builder.include(include) : builder).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+  return seriousViolations(page, ['.app-bar-title', '.text-pages-hint', `.test-dialog .custom-text[style*="${LIGHT_GREEN}"]`, `.test-dialog .custom-text[style*="${RED_ACCENT}"]`], include);
 }
 
-/** Waits until the modal's slide or fade has ended. */
-async function settled(modal: Locator): Promise<void> {
-  await modal.evaluate(async (element) => {
-    const wrapper = element.shadowRoot?.querySelector('.modal-wrapper');
-    await Promise.all(wrapper?.getAnimations().map((animation) => animation.finished) ?? []);
-  });
-}
 
 async function openStudy(page: Page, article = RICH): Promise<void> {
   await openBrowser(page, { card: 'تیروانه', route: '/categories', title: 'تیروانه' });

@@ -12,8 +12,11 @@ export const FIXED_COLOURS = [
   '[aria-live] .custom-text',
 ];
 
-/** axe-core's serious and critical violations on the page, each as its rule and the nodes it names. */
-export async function seriousViolations(page: Page, exclude: readonly string[] = FIXED_COLOURS): Promise<string[]> {
+/**
+ * axe-core's serious and critical violations on the page (or inside `include`), each as its rule
+ * and the nodes it names with what failed.
+ */
+export async function seriousViolations(page: Page, exclude: readonly string[] = FIXED_COLOURS, include?: string): Promise<string[]> {
   // Halfway through a page's or a dialog's entrance its texts are still faint.
   await page.evaluate(() =>
     Promise.all(
@@ -24,9 +27,10 @@ export async function seriousViolations(page: Page, exclude: readonly string[] =
     ),
   );
   const builder = new AxeBuilder({ page });
+  if (include) builder.include(include);
   for (const selector of exclude) builder.exclude(selector);
   const results = await builder.analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`);
 }

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
-import { enter, openBrowser, row, signIn, title, top, watchErrors } from './support';
+import { enter, itemSheet as sheet, openBrowser, row, settled, signIn, title, top, watchErrors } from './support';
 
 // The browsers walk the sample corpus that the development server loads into its fresh database.
 
@@ -81,7 +81,6 @@ const law = browsers[0]!;
 
 const home = (page: Page) => page.locator('[data-screen="main"]');
 const dialog = (page: Page) => page.locator('ion-modal.alert-dialog:not(.overlay-hidden)');
-const sheet = (page: Page) => page.locator('ion-modal.item-sheet:not(.overlay-hidden)');
 const confirmation = (page: Page) => page.locator('ion-modal.save-confirmation:not(.overlay-hidden)');
 
 const backs = {
@@ -103,13 +102,6 @@ function categoryRequests(page: Page): string[] {
   return seen;
 }
 
-/** Waits until the modal has finished sliding or fading in. */
-async function settled(modal: Locator): Promise<void> {
-  await modal.evaluate(async (element) => {
-    const wrapper = element.shadowRoot?.querySelector('.modal-wrapper');
-    await Promise.all(wrapper?.getAnimations().map((animation) => animation.finished) ?? []);
-  });
-}
 
 async function serious(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();

@@ -1,9 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { devServerUrl } from '../playwright.config';
+import { seriousViolations } from './axe';
 import { cubicBezier } from '../src/widget/curves';
 import { persianDigits } from '../src/widget/persianDigits';
-import { watchErrors } from './support';
+import { settled, watchErrors } from './support';
 
 type Answer = { kind: 'value'; value: unknown } | { kind: 'fail' };
 type Name = 'fetchTest' | 'submit';
@@ -110,20 +110,8 @@ async function rest(page: Page, list: List, label: string) {
   await expect.poll(async () => last === (last = await track()), { intervals: [50] }).toBe(true);
 }
 
-async function serious(page: Page, include: string) {
-  const results = await new AxeBuilder({ page }).include(include).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => `${node.target.join(' ')} ${node.failureSummary}`).join(', ')}`);
-}
-
-/** Waits until the dialog's entrance has ended. */
-async function settled(modal: Locator) {
-  await modal.evaluate(async (element) => {
-    const wrapper = element.shadowRoot?.querySelector('.modal-wrapper');
-    await Promise.all(wrapper?.getAnimations().map((animation) => animation.finished) ?? []);
-  });
-}
+/** Serious and critical violations inside `include`. */
+const serious = (page: Page, include: string) => seriousViolations(page, [], include);
 
 /** Opens the dialog of the test card `steps` cards after the first. */
 async function openTest(page: Page, steps: number, title: string) {

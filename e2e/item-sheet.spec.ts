@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { devServerUrl } from '../playwright.config';
-import { watchErrors } from './support';
+import { seriousViolations } from './axe';
+import { itemSheet as sheet, settled, watchErrors } from './support';
 
 type Answer = { kind: 'value'; value: unknown } | { kind: 'fail' } | { kind: 'hold' };
 type Name = 'save' | 'getNote' | 'saveNote' | 'addToBox';
@@ -22,7 +22,6 @@ const BLUE_GREY = 'rgb(96, 125, 139)';
 const AMBER_800 = 'rgb(255, 143, 0)';
 
 // The open one of each kind: every host has its own, and a closed modal stays in the page, hidden.
-const sheet = (page: Page) => page.locator('ion-modal.item-sheet:not(.overlay-hidden)');
 const popup = (page: Page) => page.locator('ion-modal.alert-dialog:not(.overlay-hidden)');
 const confirmation = (page: Page) => page.locator('ion-modal.save-confirmation:not(.overlay-hidden)');
 const entry = (page: Page, label: string) => sheet(page).getByRole('button', { name: label, exact: true });
@@ -41,20 +40,9 @@ async function openSheet(page: Page, host: 'article' | 'browser' | 'test') {
   await settled(sheet(page));
 }
 
-/** Waits until the modal's slide has ended. */
-async function settled(modal: Locator) {
-  await modal.evaluate(async (element) => {
-    const wrapper = element.shadowRoot?.querySelector('.modal-wrapper');
-    await Promise.all(wrapper?.getAnimations().map((animation) => animation.finished) ?? []);
-  });
-}
 
-async function serious(page: Page, include: string) {
-  const results = await new AxeBuilder({ page }).include(include).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => `${node.target.join(' ')} ${node.failureSummary}`).join(', ')}`);
-}
+/** Serious and critical violations inside `include`. */
+const serious = (page: Page, include: string) => seriousViolations(page, [], include);
 
 let problems: string[] = [];
 

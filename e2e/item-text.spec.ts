@@ -1,14 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { seriousViolations } from './axe';
-import { enter, openBrowser, row, signIn, title, top, watchErrors } from './support';
+import { enter, itemSheet as sheet, openBrowser, row, settled, signIn, title, top, watchErrors } from './support';
 
 // The ruling screen over the sample corpus (the opinion screen is the same view with another kind).
-const sheet = (page: Page) => page.locator('ion-modal.item-sheet:not(.overlay-hidden)');
-const settled = (page: Page) =>
-  sheet(page).evaluate(async (element) => {
-    const wrapper = element.shadowRoot?.querySelector('.modal-wrapper');
-    await Promise.all(wrapper?.getAnimations().map((animation) => animation.finished) ?? []);
-  });
 
 let problems: string[] = [];
 test.beforeEach(async ({ page }) => {
@@ -38,11 +32,11 @@ test('a ruling with details shows them in a second card; copy leaves them out; s
 
   await top(page).getByRole('button', { name: 'گزینه\u200cها' }).click();
   await expect(sheet(page).locator('.item-sheet-entry')).toHaveText(['کپی', 'ارسال', 'ذخیره']);
-  await settled(page);
+  await settled(sheet(page));
   await sheet(page).getByRole('button', { name: 'کپی', exact: true }).click();
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`${vote.title}\n \n${vote.context ?? ''}\n \n نرم افزار تیروانه  \n \nhttps://tirvaneh.ir`);
   await top(page).getByRole('button', { name: 'گزینه\u200cها' }).click();
-  await settled(page);
+  await settled(sheet(page));
   const saved = page.waitForResponse((response) => response.url().endsWith('/user/votes//save/d10000000000000000000003'));
   await sheet(page).getByRole('button', { name: 'ذخیره', exact: true }).click();
   expect((await saved).status()).toBe(200);

@@ -1,17 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { FIXED_COLOURS, seriousViolations } from './axe';
-import { enter, openBrowser, row, signIn, title, top, watchErrors } from './support';
+import { enter, itemSheet as sheet, openBrowser, row, settled, signIn, title, top, watchErrors } from './support';
 
 // The Leitner boxes and the saved items over the sample corpus, each user starting with none.
-const sheet = (page: Page) => page.locator('ion-modal.item-sheet:not(.overlay-hidden)');
 const confirmation = (page: Page) => page.locator('ion-modal.save-confirmation:not(.overlay-hidden)');
 const back = (page: Page) => top(page).getByRole('button', { name: 'بازگشت', exact: true }).click();
 const home = (page: Page) => page.locator('[data-screen="main"]');
-const settled = (page: Page) =>
-  sheet(page).evaluate(async (element) => {
-    const wrapper = element.shadowRoot?.querySelector('.modal-wrapper');
-    await Promise.all(wrapper?.getAnimations().map((animation) => animation.finished) ?? []);
-  });
 
 /** Requests whose path starts with `prefix`, as paths. */
 function requests(page: Page, prefix: string): string[] {
@@ -26,7 +20,7 @@ function requests(page: Page, prefix: string): string[] {
 /** Opens the item action sheet of the page on top (or of its first row) and taps `entry`. */
 async function fromSheet(page: Page, entry: string): Promise<void> {
   await top(page).getByRole('button', { name: 'گزینه\u200cها' }).first().click();
-  await settled(page);
+  await settled(sheet(page));
   await sheet(page).getByRole('button', { name: entry, exact: true }).click();
 }
 

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** A number no other test uses, so that the send limits of one test never touch another. */
 export function freshMobile(): string {
@@ -72,4 +72,15 @@ export async function enter(page: Page, name: string): Promise<void> {
   await row(page, name).click();
   await expect(title(page)).toHaveText(name);
   await expect(top(page).locator('ion-spinner')).toHaveCount(0);
+}
+
+/** The item action sheet while it is open. */
+export const itemSheet = (page: Page) => page.locator('ion-modal.item-sheet:not(.overlay-hidden)');
+
+/** Waits until the modal has finished sliding or fading in, so that its controls take taps. */
+export async function settled(modal: Locator): Promise<void> {
+  await modal.evaluate(async (element) => {
+    const wrapper = element.shadowRoot?.querySelector('.modal-wrapper');
+    await Promise.all(wrapper?.getAnimations().map((animation) => animation.finished) ?? []);
+  });
 }

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { LIGHT_GREEN, RED_ACCENT, seriousViolations } from './axe';
-import { enter, openBrowser, row, signIn, title, top, watchErrors } from './support';
+import { enter, itemSheet, openBrowser, row, settled, signIn, title, top, watchErrors } from './support';
 
 // The test screen over the sample corpus: "آزمون نمونه ۳" has four options, the second right.
 const TEST = { id: 'b10000000000000000000003', title: 'آزمون نمونه ۳ — چهار گزینه', category: 'آزمون‌های آیین دادرسی' };
@@ -64,21 +64,16 @@ test('a wrong pick turns red, the right one green, and the answer red; the scree
 test('copy shares the options in the backend order; save shows its confirmation', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await openTest(page);
-  const sheet = page.locator('ion-modal.item-sheet:not(.overlay-hidden)');
-  const settle = () =>
-    sheet.evaluate(async (element) => {
-      const wrapper = element.shadowRoot?.querySelector('.modal-wrapper');
-      await Promise.all(wrapper?.getAnimations().map((animation) => animation.finished) ?? []);
-    });
+  const sheet = itemSheet(page);
   await top(page).getByRole('button', { name: 'گزینه\u200cها' }).click();
   await expect(sheet.locator('.item-sheet-entry')).toHaveText(['کپی', 'ارسال', 'ذخیره']);
-  await settle();
+  await settled(sheet);
   await sheet.getByRole('button', { name: 'کپی', exact: true }).click();
   await expect
     .poll(() => page.evaluate(() => navigator.clipboard.readText()))
     .toBe(`${TEST.title}\n \nدعوا در این نمونه در کدام دادگاه اقامه می‌شود؟\n \nمحل اقامت خواهان\nمحل اقامت خوانده\nمحل وقوع قرارداد\nهر دادگاهی\n  جواب: \nماده‌ی ۶ نمونه.\n \n نرم افزار تیروانه  \n \nhttps://tirvaneh.ir`);
   await top(page).getByRole('button', { name: 'گزینه\u200cها' }).click();
-  await settle();
+  await settled(sheet);
   const saved = page.waitForResponse((response) => response.url().endsWith(`/user/tests//save/${TEST.id}`));
   await sheet.getByRole('button', { name: 'ذخیره', exact: true }).click();
   expect((await saved).status()).toBe(200);

@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core';
 import { corpusDatabase, lawPath, run } from './bench-corpus.mjs';
 import { launchChromium } from './chromium.mjs';
 import { startServer } from './bench-server-process.mjs';
+import { PHONE, tap, watchTaps } from './bench-page.mjs';
 import { signIn } from './bench-sign-in.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -48,35 +49,16 @@ const base = `${started.origin}/`;
 
 const browser = await launchChromium(chromium);
 
-// In the page: long tasks with their start, and the moments of a tap on a row and of the first
-// frame that shows the study screen's text.
-const watch = () => {
-  window.__longTasks = [];
+// In the page, beside the taps' watch: the moment of every tap, to tell the input's tasks apart.
+const noteTaps = () => {
   window.__taps = [];
   document.addEventListener('click', () => window.__taps.push(performance.now()), true);
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
-  }).observe({ type: 'longtask', buffered: true });
-  document.addEventListener(
-    'click',
-    (event) => {
-      if (!(event.target instanceof Element) || !event.target.closest('.case-row')) return;
-      window.__tappedAt = performance.now();
-      window.__shownAt = undefined;
-      const look = () => {
-        const text = document.querySelector('.nav-page:not([inert]) .article-card .custom-text');
-        if (text?.textContent) window.__shownAt = performance.now();
-        else requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    },
-    true,
-  );
 };
 
-const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+const context = await browser.newContext(PHONE);
 const page = await context.newPage();
-await page.addInitScript(watch);
+await page.addInitScript(watchTaps, { tapped: '.case-row', shown: '.article-card .custom-text' });
+await page.addInitScript(noteTaps);
 await signIn(page, base);
 
 const top = () => page.locator('.nav-page:not([inert])');
@@ -100,11 +82,6 @@ await findRow();
 
 const cdp = await context.newCDPSession(page);
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-// Taps through the input pipeline: a locator's click would add Playwright's own checks to the task.
-const tap = async (locator) => {
-  const box = await locator.boundingBox();
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-};
 const longTasksSince = (since) => page.evaluate((since) => window.__longTasks.filter(([start]) => start >= since), since);
 const now = () => page.evaluate(() => performance.now());
 
@@ -115,7 +92,7 @@ const answerToQuiet = [];
 for (let i = 0; i < RUNS; i++) {
   await page.evaluate(() => performance.clearResourceTimings());
   await articleRow.scrollIntoViewIfNeeded();
-  await tap(articleRow.locator('.case-title'));
+  await tap(page, articleRow.locator('.case-title'));
   await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 30_000 });
   // Long tasks that the answer set off are over within a second or so.
   await page.waitForTimeout(1500);
@@ -138,7 +115,7 @@ for (let i = 0; i < RUNS; i++) {
 await page.waitForTimeout(500);
 let since = await now();
 for (const item of ['مواد مرتبط', 'آرای وحدت', 'نظریات', 'پیشینه', 'متن ماده', 'نظریات', 'مواد مرتبط']) {
-  await tap(top().locator('nav.article-bar').getByRole('button', { name: item, exact: true }));
+  await tap(page, top().locator('nav.article-bar').getByRole('button', { name: item, exact: true }));
   await page.waitForTimeout(1300);
 }
 const jumpTasks = await longTasksSince(since);
@@ -155,7 +132,7 @@ for (const [item, section] of [
   ['نظریات', 'نظریات مشورتی'],
   ['پیشینه', 'تست'],
 ]) {
-  await tap(top().locator('nav.article-bar').getByRole('button', { name: item, exact: true }));
+  await tap(page, top().locator('nav.article-bar').getByRole('button', { name: item, exact: true }));
   await page.waitForTimeout(1300);
   const carousel = top().locator(`section[aria-label="${section}"] .carousel`);
   await carousel.scrollIntoViewIfNeeded();

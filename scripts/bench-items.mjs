@@ -11,14 +11,17 @@ import { chromium } from 'playwright-core';
 import { run } from './bench-corpus.mjs';
 import { launchChromium } from './chromium.mjs';
 import { startServer } from './bench-server-process.mjs';
+import { PHONE, tap, watchTaps } from './bench-page.mjs';
 import { signIn } from './bench-sign-in.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PORT = Number(process.env.BENCH_ITEMS_PORT ?? 8196);
+// What each item screen shows first.
+const ITEM_TEXT = '.item-card .custom-text';
 const SCREENS = [
-  { name: 'test screen', card: 'آزمون ها', category: 'آزمون‌های آیین دادرسی', item: 'آزمون نمونه ۳ — چهار گزینه', text: '.item-card .custom-text' },
-  { name: 'ruling screen', card: 'آرای وحدت رویه', category: 'آرای دیگر', item: 'رأی نمونه ۳', text: '.item-card .custom-text' },
-  { name: 'opinion screen', card: 'نظریات مشورتی', category: 'نظریه‌های آیین دادرسی', item: 'نظریه‌ی مشورتی نمونه ۲ (بدون مشخصات)', text: '.item-card .custom-text' },
+  { name: 'test screen', card: 'آزمون ها', category: 'آزمون‌های آیین دادرسی', item: 'آزمون نمونه ۳ — چهار گزینه'},
+  { name: 'ruling screen', card: 'آرای وحدت رویه', category: 'آرای دیگر', item: 'رأی نمونه ۳'},
+  { name: 'opinion screen', card: 'نظریات مشورتی', category: 'نظریه‌های آیین دادرسی', item: 'نظریه‌ی مشورتی نمونه ۲ (بدون مشخصات)'},
 ];
 
 if (!process.argv.includes('--no-build')) run('npm', ['run', 'build']);
@@ -32,42 +35,14 @@ const started = await startServer({ port: PORT, databasePath: database, staticDi
 server = started.server;
 const base = `${started.origin}/`;
 
-// In the page: long tasks, and the moments of a tap on a row and of the first frame that shows
-// the item's text (the selector is set before each tap).
-const watch = () => {
-  window.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
-  }).observe({ type: 'longtask', buffered: true });
-  document.addEventListener(
-    'click',
-    (event) => {
-      if (!(event.target instanceof Element) || !event.target.closest('.case-row') || !window.__textSelector) return;
-      window.__tappedAt = performance.now();
-      window.__shownAt = undefined;
-      const look = () => {
-        const text = document.querySelector(`.nav-page:not([inert]) ${window.__textSelector}`);
-        if (text?.textContent) window.__shownAt = performance.now();
-        else requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    },
-    true,
-  );
-};
-
 const browser = await launchChromium(chromium);
-const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+const context = await browser.newContext(PHONE);
 const page = await context.newPage();
-await page.addInitScript(watch);
+await page.addInitScript(watchTaps, { tapped: '.case-row', shown: ITEM_TEXT });
 await signIn(page, base, '0937');
 const cdp = await context.newCDPSession(page);
 
 const top = () => page.locator('.nav-page:not([inert])');
-const tap = async (locator) => {
-  const box = await locator.boundingBox();
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-};
 const back = () => top().getByRole('button', { name: 'بازگشت', exact: true }).click();
 
 const figures = [];
@@ -76,14 +51,13 @@ for (const screen of SCREENS) {
   await top().locator('.child-row', { hasText: screen.category }).first().click();
   const itemRow = top().locator('.case-row', { hasText: screen.item }).first();
   await itemRow.waitFor();
-  await page.evaluate((selector) => (window.__textSelector = selector), screen.text);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const toText = [];
   const toQuiet = [];
   const toColours = [];
   for (let i = 0; i < RUNS; i++) {
     await page.waitForTimeout(800);
-    await tap(itemRow);
+    await tap(page, itemRow);
     await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 30_000 });
     await page.waitForTimeout(1500);
     const opened = await page.evaluate(() => {
@@ -106,7 +80,7 @@ for (const screen of SCREENS) {
         };
         requestAnimationFrame(look);
       });
-      await tap(top().locator('.test-option').first());
+      await tap(page, top().locator('.test-option').first());
       await page.waitForFunction(() => window.__colouredAt !== undefined, null, { timeout: 30_000 });
       toColours.push(
         await page.evaluate(() => {

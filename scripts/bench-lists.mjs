@@ -8,6 +8,7 @@ import { chromium } from 'playwright-core';
 import { ARTICLES, corpusDatabase, lawPath, run } from './bench-corpus.mjs';
 import { launchChromium } from './chromium.mjs';
 import { startServer } from './bench-server-process.mjs';
+import { PHONE } from './bench-page.mjs';
 import { signIn } from './bench-sign-in.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -70,7 +71,7 @@ const watch = () => {
   );
 };
 
-const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+const context = await browser.newContext(PHONE);
 const page = await context.newPage();
 await page.addInitScript(watch);
 await signIn(page, base);

@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core';
 import { corpusDatabase, run } from './bench-corpus.mjs';
 import { launchChromium } from './chromium.mjs';
 import { startServer } from './bench-server-process.mjs';
+import { PHONE, tap, watchTaps } from './bench-page.mjs';
 import { signIn } from './bench-sign-in.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -36,39 +37,20 @@ const started = await startServer({ port: PORT, databasePath: database, staticDi
 server = started.server;
 const base = `${started.origin}/`;
 
-// In the page: long tasks, the most saved rows at once, and the first frame after a tap on a
-// bottom-bar box that shows the screen's content (a card's text or a saved row).
-const watch = () => {
-  window.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
-  }).observe({ type: 'longtask', buffered: true });
+// In the page, beside the taps' watch: the most saved rows at once.
+const countRows = () => {
   window.__maxRows = 0;
   new MutationObserver(() => {
     const rows = document.querySelectorAll('.saved-row').length;
     if (rows > window.__maxRows) window.__maxRows = rows;
   }).observe(document, { childList: true, subtree: true });
-  document.addEventListener(
-    'click',
-    (event) => {
-      const box = event.target instanceof Element && event.target.closest('.bottom-bar-box');
-      if (!box) return;
-      window.__tappedAt = performance.now();
-      window.__shownAt = undefined;
-      const look = () => {
-        if (document.querySelector('.nav-page:not([inert]) .carousel-slide .custom-text, .nav-page:not([inert]) .saved-title')) window.__shownAt = performance.now();
-        else requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    },
-    true,
-  );
 };
 
 const browser = await launchChromium(chromium);
-const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+const context = await browser.newContext(PHONE);
 const page = await context.newPage();
-await page.addInitScript(watch);
+await page.addInitScript(watchTaps, { tapped: '.bottom-bar-box', shown: '.carousel-slide .custom-text, .saved-title' });
+await page.addInitScript(countRows);
 // The session's header, from the page's own requests, to fill the user's lists over HTTP.
 let authorization;
 page.on('request', (request) => {
@@ -97,10 +79,6 @@ for (let next = 0; next < writes.length; ) await Promise.all(writes.slice(next, 
 
 const cdp = await context.newCDPSession(page);
 const top = () => page.locator('.nav-page:not([inert])');
-const tap = async (locator) => {
-  const box = await locator.boundingBox();
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-};
 const back = () => top().getByRole('button', { name: 'بازگشت', exact: true }).click();
 const now = () => page.evaluate(() => performance.now());
 
@@ -110,7 +88,7 @@ async function openTimes(name) {
     await page.locator('[data-screen="main"]').waitFor();
     await page.waitForTimeout(800);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await tap(page.getByRole('button', { name, exact: true }));
+    await tap(page, page.getByRole('button', { name, exact: true }));
     await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 30_000 });
     times.push(await page.evaluate(() => window.__shownAt - window.__tappedAt));
     await page.waitForTimeout(1000);

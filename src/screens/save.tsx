@@ -8,13 +8,11 @@ import { AppBar } from '../widget/AppBar';
 import { CustomText, textStyles } from '../widget/CustomText';
 import { SvgIcon } from '../widget/Icons';
 import { Spinner } from '../widget/Spinner';
-import { materialSymbols } from '../widget/materialSymbols';
-import { TabBar, TabPages, useTabIndicator, type TabSpec } from '../widget/TabPages';
+import { TabBar, TabPages, useTabIndicator } from '../widget/TabPages';
 import { errorText } from './pending';
 import { _SaveListState, type SavedRow } from './saveState';
 import { useScreenState } from './useScreenState';
 
-const ICONS = [materialSymbols.balance_rounded, materialSymbols.front_hand, materialSymbols.comment_rounded, materialSymbols.check_circle];
 const ID_PREFIX = 'saves';
 
 // Room above the first row and below the last: the list's inset less the cards' own margin.
@@ -64,9 +62,9 @@ function useSelectedTab(state: _SaveListState): number {
   return useSyncExternalStore(state.subscribe, () => state._controller.index);
 }
 
-function SavedTabs({ state, tabs, indicator }: { state: _SaveListState; tabs: readonly TabSpec[]; indicator: (element: HTMLDivElement | null) => void }) {
+function SavedTabs({ state, indicator }: { state: _SaveListState; indicator: (element: HTMLDivElement | null) => void }) {
   const selected = useSelectedTab(state);
-  return <TabBar tabs={tabs} selected={selected} onSelect={(index) => state._controller.animateTo(index)} idPrefix={ID_PREFIX} indicator={indicator} />;
+  return <TabBar tabs={state.kinds} selected={selected} onSelect={(index) => state._controller.animateTo(index)} idPrefix={ID_PREFIX} indicator={indicator} />;
 }
 
 function SavedPages({ state, onProgress }: { state: _SaveListState; onProgress: (progress: number) => void }) {
@@ -81,10 +79,9 @@ export default function SaveList() {
   // Drawn once: the tabs, the pages and each page's list follow the state themselves.
   const state = useScreenState(() => new _SaveListState(navigator), () => null);
   const indicator = useTabIndicator(state.kinds.length);
-  const tabs = useMemo<TabSpec[]>(() => state.kinds.map((kind, index) => ({ text: kind.text, icon: ICONS[index] ?? materialSymbols.balance_rounded })), [state]);
   return (
     <>
-      <AppBar title={<CustomText text="ذخیره ها" {...textStyles.appBarTitle} />} bottom={<SavedTabs state={state} tabs={tabs} indicator={indicator.ref} />} />
+      <AppBar title={<CustomText text="ذخیره ها" {...textStyles.appBarTitle} />} bottom={<SavedTabs state={state} indicator={indicator.ref} />} />
       <IonContent scrollY={false} className="screen-background" data-screen="saves">
         <SavedPages state={state} onProgress={indicator.onProgress} />
       </IonContent>

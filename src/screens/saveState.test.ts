@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../api/backend';
 import { deferred, type Deferred } from '../testing/deferred';
+import { materialSymbols } from '../widget/materialSymbols';
 import { _SaveListState, type SavedKind, type SavedRow } from './saveState';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -14,6 +15,7 @@ function screen() {
   const removals = ROUTES.map(() => vi.fn<(id: string) => Promise<boolean>>(async () => true));
   const kinds: SavedKind[] = ROUTES.map((route, tab) => ({
     text: route,
+    icon: materialSymbols.check_circle,
     route,
     fetch: () => {
       const request = deferred<readonly SavedRow[]>();

@@ -5,6 +5,8 @@ import * as comments from '../api/comment/comment';
 import * as tests from '../api/test/test';
 import * as user from '../api/user';
 import * as votes from '../api/vote/vote';
+import type { Glyph } from '../widget/faGlyphs';
+import { materialSymbols } from '../widget/materialSymbols';
 import { settle, WAITING, type Pending } from './pending';
 import { ScreenState, type ScreenNavigator } from './screenState';
 
@@ -15,8 +17,9 @@ export interface SavedRow {
 }
 
 export interface SavedKind {
-  /** The tab's text. */
+  /** The tab's text, and the icon above it. */
   readonly text: string;
+  readonly icon: Glyph;
   /** The route a row opens, with {"id"}. */
   readonly route: string;
   fetch(): Promise<readonly SavedRow[]>;
@@ -24,10 +27,10 @@ export interface SavedKind {
 }
 
 export const SAVED_KINDS: readonly SavedKind[] = [
-  { text: 'مواد', route: '/article_learn', fetch: user.fetchSaveArticle, remove: articles.save_remove },
-  { text: 'آرا', route: '/vote', fetch: user.fetchSaveVote, remove: votes.save_remove },
-  { text: 'نظرات', route: '/comment', fetch: user.fetchSaveComment, remove: comments.save_remove },
-  { text: 'آزمون', route: '/test', fetch: user.fetchSaveTest, remove: tests.save_remove },
+  { text: 'مواد', icon: materialSymbols.balance_rounded, route: '/article_learn', fetch: user.fetchSaveArticle, remove: articles.save_remove },
+  { text: 'آرا', icon: materialSymbols.front_hand, route: '/vote', fetch: user.fetchSaveVote, remove: votes.save_remove },
+  { text: 'نظرات', icon: materialSymbols.comment_rounded, route: '/comment', fetch: user.fetchSaveComment, remove: comments.save_remove },
+  { text: 'آزمون', icon: materialSymbols.check_circle, route: '/test', fetch: user.fetchSaveTest, remove: tests.save_remove },
 ];
 
 /** The selected tab of a fixed number of tabs; listeners hear each change of it. */
@@ -104,8 +107,11 @@ export class _SaveListState extends ScreenState {
     this.load(3);
   }
 
+  /** The loaders by tab, in the tabs' order. */
+  private readonly loaders = [() => this.loadArticles(), () => this.loadVotes(), () => this.loadComments(), () => this.loadTests()];
+
   private loadTab(tab: number): void {
-    [() => this.loadArticles(), () => this.loadVotes(), () => this.loadComments(), () => this.loadTests()][tab]?.();
+    this.loaders[tab]?.();
   }
 
   /** Starts the tab's request; its page keeps what it shows until the answer comes. */
