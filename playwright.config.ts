@@ -41,7 +41,8 @@ export default defineConfig({
         HOST: '127.0.0.1',
         PORT: String(apiPort),
         DATABASE_PATH: join(tmpdir(), `tirvaneh-e2e-${process.pid}-${Date.now()}.db`),
-        STATIC_DIR: 'dist',
+        // A run beside another may serve a build of its own.
+        STATIC_DIR: process.env.E2E_STATIC_DIR ?? 'dist',
         // Every test signs in afresh from this one address, more often than the default limits allow.
         CODE_SENDS_PER_ADDRESS_PER_HOUR: '1000000',
         CODE_SENDS_PER_MINUTE: '1000000',
