@@ -32,7 +32,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [capacitor, server, { group: ['**/api/**', '../api', '../api/*'], message: 'Widgets never call the backend.' }] },
+        {
+          patterns: [
+            capacitor,
+            server,
+            { group: ['**/api/**', '../api', '../api/*'], message: 'Widgets never call the backend.' },
+            { group: ['**/screens/**', '../screens'], message: 'Widgets sit below the screens that use them.' },
+          ],
+        },
       ],
     },
   },

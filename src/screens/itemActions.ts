@@ -3,7 +3,7 @@
 import type { Note } from '../models/note';
 import { platform } from '../platform';
 import type { ItemEntry, ItemSheetActions } from '../widget/itemSheetTypes';
-import { ScreenState } from './screenState';
+import { ScreenState } from '../state/screenState';
 
 export const NOTE_NOT_SAVED = 'یادداشت ذخیره نشد؛ دوباره تلاش کنید.';
 

@@ -8,7 +8,7 @@ import { CompanionCard, CompanionCarousel, Rule, ScrollArea } from '../widget/Co
 import { CustomText, textStyles } from '../widget/CustomText';
 import { _Leitner_BoxesState } from './leitner_boxesState';
 import { errorText } from './pending';
-import { useScreenState } from './useScreenState';
+import { useScreenState } from '../state/useScreenState';
 
 /** "/leitners": today's Leitner cards, one a page, each opening its article. */
 export default function Leitner_Boxes() {

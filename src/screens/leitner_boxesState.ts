@@ -3,7 +3,7 @@
 import { getLeitners } from '../api/article/leitner';
 import type { Leitner } from '../models/leitner';
 import { settle, WAITING, type Pending } from './pending';
-import { ScreenState, type ScreenNavigator } from './screenState';
+import { ScreenState, type ScreenNavigator } from '../state/screenState';
 
 export interface LeitnerBackend {
   getLeitners(): Promise<Leitner[]>;

@@ -9,7 +9,7 @@ import { SvgIcon } from '../widget/Icons';
 import { persianDigits } from '../widget/persianDigits';
 import { loginTexts, policyTexts } from './loginTexts';
 import { _LoginState } from './loginState';
-import { useScreenState } from './useScreenState';
+import { useScreenState } from '../state/useScreenState';
 
 function PolicyDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   return (

@@ -1,6 +1,6 @@
 import { LoginApi, SendCodeApi } from '../api/auth/login';
 import { platform, type TokenStore } from '../platform';
-import { ScreenState, type ScreenNavigator } from './screenState';
+import { ScreenState, type ScreenNavigator } from '../state/screenState';
 
 export const MAX_INPUT_LENGTH = 11;
 

@@ -12,7 +12,7 @@ import { faGlyphs, type Glyph } from '../widget/faGlyphs';
 import { FaIcon, SvgIcon } from '../widget/Icons';
 import { MainCarousel } from './mainCarousel';
 import { _MainState } from './mainState';
-import { useScreenState } from './useScreenState';
+import { useScreenState } from '../state/useScreenState';
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 

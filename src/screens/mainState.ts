@@ -2,7 +2,7 @@ import { settings } from '../config';
 import { homeCards, type CategoryList } from '../models/categories/categories_list';
 import type { User } from '../models/user';
 import { platform, type TokenStore } from '../platform';
-import { ScreenState, type ScreenNavigator } from './screenState';
+import { ScreenState, type ScreenNavigator } from '../state/screenState';
 
 export class _MainState extends ScreenState {
   readonly cards: readonly CategoryList[] = homeCards;

@@ -11,7 +11,7 @@ import { Spinner } from '../widget/Spinner';
 import { TabBar, TabPages, useTabIndicator } from '../widget/TabPages';
 import { errorText } from './pending';
 import { _SaveListState, type SavedRow } from './saveState';
-import { useScreenState } from './useScreenState';
+import { useScreenState } from '../state/useScreenState';
 
 const ID_PREFIX = 'saves';
 

@@ -8,7 +8,7 @@ import * as votes from '../api/vote/vote';
 import type { Glyph } from '../widget/faGlyphs';
 import { materialSymbols } from '../widget/materialSymbols';
 import { settle, WAITING, type Pending } from './pending';
-import { ScreenState, type ScreenNavigator } from './screenState';
+import { ScreenState, type ScreenNavigator } from '../state/screenState';
 
 /** What a row needs of a saved record. */
 export interface SavedRow {

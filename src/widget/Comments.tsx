@@ -1,6 +1,6 @@
 import type { Article, BriefComment } from '../models/cases/articles';
 import { usePage } from '../navigation/Stack';
-import { useScreenState } from '../screens/useScreenState';
+import { useScreenState } from '../state/useScreenState';
 import { CompanionCard, CompanionCarousel, CompanionText, Rule, ScrollArea } from './Companion';
 import { _Comments_WidgetState } from './companionStates';
 

@@ -1,6 +1,6 @@
 import type { Article, BriefQuestion } from '../models/cases/articles';
 import { useCallback } from 'react';
-import { useScreenState } from '../screens/useScreenState';
+import { useScreenState } from '../state/useScreenState';
 import { AlertDialog } from './AlertDialog';
 import { CompanionCard, CompanionCarousel, CompanionText, ScrollArea, useDialogGate } from './Companion';
 import { _Questions_WidgetState } from './companionStates';

@@ -1,5 +1,5 @@
 import type { Article, BriefArticle } from '../models/cases/articles';
-import { useScreenState } from '../screens/useScreenState';
+import { useScreenState } from '../state/useScreenState';
 import { usePage } from '../navigation/Stack';
 import { CompanionCard, CompanionCarousel, CompanionText, Rule, ScrollArea } from './Companion';
 import { _Relations_WidgetState } from './companionStates';

@@ -3,7 +3,7 @@
 import { IonRadio, IonRadioGroup } from '@ionic/react';
 import { Fragment } from 'react';
 import type { Test } from '../models/cases/tests';
-import { explanationColor, optionColor } from '../screens/testJudging';
+import { explanationColor, optionColor } from '../state/testJudging';
 import { CustomText } from './CustomText';
 import { rtlRadioKeys } from './rtlRadioKeys';
 import './testOptions.css';

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import type { Article, BriefTest } from '../models/cases/articles';
-import { useScreenState } from '../screens/useScreenState';
+import { useScreenState } from '../state/useScreenState';
 import { AlertDialog } from './AlertDialog';
 import { CompanionCard, CompanionCarousel, CompanionText, Rule, ScrollArea, useDialogGate } from './Companion';
 import { _Tests_WidgetState, type TestBackend } from './companionStates';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BriefArticle, BriefComment, BriefQuestion, BriefTest, BriefVote } from '../models/cases/articles';
 import { Test } from '../models/cases/tests';
 import { installPlatform } from '../platform';
-import type { ScreenNavigator } from '../screens/screenState';
+import type { ScreenNavigator } from '../state/screenState';
 import { deferred, type Deferred } from '../testing/deferred';
 import {
   PAGE_CHANGE_LINE,

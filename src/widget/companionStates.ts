@@ -4,8 +4,8 @@ import type { BriefArticle, BriefComment, BriefQuestion, BriefTest, BriefVote } 
 import type { Test } from '../models/cases/tests';
 import type { RouteArgs } from '../navigation/navigator';
 import { platform } from '../platform';
-import { ScreenState, type ScreenNavigator } from '../screens/screenState';
-import { isRightPick, shuffledIndices } from '../screens/testJudging';
+import { ScreenState, type ScreenNavigator } from '../state/screenState';
+import { isRightPick, shuffledIndices } from '../state/testJudging';
 import type { PageChangeReason } from './Carousel';
 
 /** The line the related list writes to the debug log, before the index, at each page change. */

@@ -18,7 +18,7 @@ import { Relations_Widget } from '../../widget/Relations';
 import { Tests_Widget } from '../../widget/Tests';
 import { Votes_Widget } from '../../widget/Votes';
 import { domScrollView } from '../categories/domScrollView';
-import { useScreenState } from '../useScreenState';
+import { useScreenState } from '../../state/useScreenState';
 import { AttachmentRows } from './AttachmentRow';
 import { Article_Learn_ScreenState, BAR_ITEMS } from './articleLearnState';
 

@@ -7,7 +7,7 @@ import { Carousel } from '../../widget/Carousel';
 import { CustomText, textStyles } from '../../widget/CustomText';
 import { AppBar } from '../../widget/AppBar';
 import { MarqueeWidget } from '../../widget/MarqueeWidget';
-import { useScreenState } from '../useScreenState';
+import { useScreenState } from '../../state/useScreenState';
 import { AttachmentRows } from './AttachmentRow';
 import { Article_Learn_Only_Text_ScreenState } from './articleLearnOnlyTextState';
 

@@ -4,7 +4,7 @@ import * as articles from '../../api/article/articles';
 import type { Article } from '../../models/cases/articles';
 import { Case, Category } from '../../models/categories/categories_article';
 import type { RouteArgs } from '../../navigation/navigator';
-import { ScreenState } from '../screenState';
+import { ScreenState } from '../../state/screenState';
 import { LOADING_TITLE } from './articleLearnState';
 
 export const HINT = '<... برای مرور به راست یا چپ بکشید ...>';

@@ -7,7 +7,7 @@ import type { RouteArgs } from '../../navigation/navigator';
 import { curves } from '../../widget/curves';
 import { ScrollController } from '../categories/scrollController';
 import { ItemActions, type ItemFunctions } from '../itemActions';
-import { ScreenState } from '../screenState';
+import { ScreenState } from '../../state/screenState';
 import { SHARE_GAP, signed } from './shareText';
 
 export const LOADING_TITLE = 'در حال بارگذاری...';

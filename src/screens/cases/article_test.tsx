@@ -4,7 +4,7 @@ import { usePage } from '../../navigation/Stack';
 import { AppBar } from '../../widget/AppBar';
 import { CustomText, textStyles } from '../../widget/CustomText';
 import { TestOptions, TestVerdict } from '../../widget/TestOptions';
-import { useScreenState } from '../useScreenState';
+import { useScreenState } from '../../state/useScreenState';
 import { Article_Test_ScreenState } from './article_testState';
 import { NO_ANSWER } from './testState';
 

@@ -4,8 +4,8 @@ import * as tests from '../../api/test/test';
 import type { Test } from '../../models/cases/tests';
 import type { RouteArgs } from '../../navigation/navigator';
 import { platform } from '../../platform';
-import { ScreenState } from '../screenState';
-import { isRightPick, shuffledIndices } from '../testJudging';
+import { ScreenState } from '../../state/screenState';
+import { isRightPick, shuffledIndices } from '../../state/testJudging';
 
 export interface ArticleTestBackend {
   fetchTest(id: unknown): Promise<Test>;

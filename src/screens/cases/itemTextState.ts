@@ -9,7 +9,7 @@ import { Category as CommentCategory } from '../../models/categories/categories_
 import { Category as VoteCategory } from '../../models/categories/categories_vote';
 import type { RouteArgs } from '../../navigation/navigator';
 import { ItemActions } from '../itemActions';
-import { ScreenState } from '../screenState';
+import { ScreenState } from '../../state/screenState';
 import { LOADING_TITLE } from './articleLearnState';
 import { SHARE_GAP, signed } from './shareText';
 

@@ -8,7 +8,7 @@ import { SvgIcon } from '../../widget/Icons';
 import { ItemActionSheet } from '../../widget/ItemActionSheet';
 import { MarqueeWidget } from '../../widget/MarqueeWidget';
 import { TestOptions, TestVerdict } from '../../widget/TestOptions';
-import { useScreenState } from '../useScreenState';
+import { useScreenState } from '../../state/useScreenState';
 import { NO_ANSWER, Test_ScreenState } from './testState';
 
 /** "/test" with {"id", "category"}: one test to answer, its options in a fresh order. */

@@ -6,8 +6,8 @@ import { Category } from '../../models/categories/categories_test';
 import type { RouteArgs } from '../../navigation/navigator';
 import { platform } from '../../platform';
 import { ItemActions } from '../itemActions';
-import { ScreenState } from '../screenState';
-import { isRightPick, shuffledIndices } from '../testJudging';
+import { ScreenState } from '../../state/screenState';
+import { isRightPick, shuffledIndices } from '../../state/testJudging';
 import { LOADING_TITLE } from './articleLearnState';
 import { SHARE_GAP, signed } from './shareText';
 

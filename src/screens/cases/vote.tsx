@@ -1,5 +1,5 @@
 import { usePage } from '../../navigation/Stack';
-import { useScreenState } from '../useScreenState';
+import { useScreenState } from '../../state/useScreenState';
 import { ItemTextScreen } from './ItemTextScreen';
 import { Vote_ScreenState } from './itemTextState';
 

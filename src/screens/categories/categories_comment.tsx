@@ -1,5 +1,5 @@
 import { usePage } from '../../navigation/Stack';
-import { useScreenState } from '../useScreenState';
+import { useScreenState } from '../../state/useScreenState';
 import { CategoryBrowser } from './CategoryBrowser';
 import { _Category_Comment_ScreenState } from './categories_commentState';
 

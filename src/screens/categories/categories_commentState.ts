@@ -2,7 +2,7 @@ import { fetchCategories } from '../../api/comment/categories';
 import { save } from '../../api/comment/comment';
 import type { Category } from '../../models/categories/categories_comment';
 import { ItemActions } from '../itemActions';
-import type { ScreenNavigator } from '../screenState';
+import type { ScreenNavigator } from '../../state/screenState';
 import { CategoryBrowserState, itemTreeKind, type ItemTreeBackend } from './categoryBrowserState';
 
 /** The browser of advisory opinions. */

@@ -2,7 +2,7 @@ import { fetchCategories } from '../../api/test/categories';
 import { save } from '../../api/test/test';
 import type { Category } from '../../models/categories/categories_test';
 import { ItemActions } from '../itemActions';
-import type { ScreenNavigator } from '../screenState';
+import type { ScreenNavigator } from '../../state/screenState';
 import { CategoryBrowserState, itemTreeKind, type ItemTreeBackend } from './categoryBrowserState';
 
 /** The browser of tests. */

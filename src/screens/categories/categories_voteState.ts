@@ -2,7 +2,7 @@ import { fetchCategories } from '../../api/vote/categories';
 import { save } from '../../api/vote/vote';
 import type { Category } from '../../models/categories/categories_vote';
 import { ItemActions } from '../itemActions';
-import type { ScreenNavigator } from '../screenState';
+import type { ScreenNavigator } from '../../state/screenState';
 import { CategoryBrowserState, itemTreeKind, type ItemTreeBackend } from './categoryBrowserState';
 
 /** The browser of precedent rulings. */

@@ -10,7 +10,7 @@ import { _Category_Test_ScreenState } from './categories_testState';
 import { _Category_Vote_ScreenState } from './categories_voteState';
 import type { BrowserCategory, CategoryBrowserState, Row } from './categoryBrowserState';
 import { _Category_ScreenState } from './categoryState';
-import type { ScreenNavigator } from '../screenState';
+import type { ScreenNavigator } from '../../state/screenState';
 import type { ScrollView } from './scrollController';
 
 // ---- a small tree, the same JSON for every kind ----

@@ -3,7 +3,7 @@
 // data (BrowserKind), and the law browser adds its two modes and its breadcrumbs.
 import type { RouteArgs } from '../../navigation/navigator';
 import type { ItemActions } from '../itemActions';
-import { ScreenState, type ScreenNavigator } from '../screenState';
+import { ScreenState, type ScreenNavigator } from '../../state/screenState';
 import { Observable } from './observable';
 import { linear, ScrollController } from './scrollController';
 

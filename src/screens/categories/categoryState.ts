@@ -4,7 +4,7 @@ import * as leitner from '../../api/article/leitner';
 import type { Category } from '../../models/categories/categories_article';
 import type { RouteArgs } from '../../navigation/navigator';
 import { ItemActions, type ItemFunctions } from '../itemActions';
-import type { ScreenNavigator } from '../screenState';
+import type { ScreenNavigator } from '../../state/screenState';
 import { CategoryBrowserState, type BrowserKind, type SearchArguments } from './categoryBrowserState';
 
 /** The backend functions the law browser calls. */
