@@ -1,5 +1,7 @@
 // Renders the artwork in scripts/art/*.svg to the raster files the screens name, in
-// public/img, with Chromium. Run it after changing a drawing: node scripts/render-images.mjs
+// public/img, and to the native apps' icons and launch images, with Chromium. Run it after
+// changing a drawing: node scripts/render-images.mjs [path prefix…], for instance
+// `node scripts/render-images.mjs android ios` for the native ones alone.
 //
 // Optional shrinkers, each used when found on PATH (Debian: apt-get install pngquant optipng jpegoptim):
 // pngquant (PNG to a small palette), optipng (lossless PNG), jpegoptim (lossless JPEG, progressive).
@@ -12,8 +14,9 @@ import { chromiumArgs, chromiumPath } from './chromium.mjs';
 
 // name in scripts/art → its renderings: [file in public/img, css width, css height, device scale, format, options]
 // options: background (a CSS colour behind the drawing; PNGs are transparent without it),
-// maxBytes (JPEG: the quality steps down until the file fits), inset (the share of each side
-// left to the background: a maskable icon keeps its drawing inside the middle 80 %).
+// maxBytes (JPEG: the quality steps down until the file fits), inset (the share of the shorter
+// side left to the background on every side, the drawing centred in the rest: a maskable icon
+// keeps its drawing inside the middle 80 %).
 const images = {
   'splash.svg': [
     ['splash.jpg', 100, 100, 3, 'jpeg'],
@@ -37,6 +40,41 @@ const images = {
   'tile-columns.svg': [['img_court_white.png', 44, 44, 3, 'png']],
 };
 
+const NAVY = '#263F4D';
+const androidRes = 'android/app/src/main/res';
+const iosAssets = 'ios/App/App/Assets.xcassets';
+const androidDensities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+
+// the same, with paths from the repository's root: the native shells' icons and launch images
+const nativeImages = {
+  'splash.svg': [
+    ...Object.entries(androidDensities).flatMap(([density, scale]) => [
+      // the drawing is round already: the legacy square and round icons are the same picture
+      [`${androidRes}/mipmap-${density}/ic_launcher.png`, 48, 48, scale, 'png'],
+      [`${androidRes}/mipmap-${density}/ic_launcher_round.png`, 48, 48, scale, 'png'],
+      // the adaptive icon's front layer, over the navy of values/ic_launcher_background.xml:
+      // launchers mask the 108 dp down to as little as the middle 66 dp circle, which the ring fits
+      [`${androidRes}/mipmap-${density}/ic_launcher_foreground.png`, 108, 108, scale, 'png', { inset: 0.15 }],
+    ]),
+    // the launch window's background, stretched over the screen, so one per usual shape; the
+    // drawing at a fifth of the shorter side, as the page's own splash draws it
+    ...[
+      ['drawable', 480, 320],
+      ...Object.entries({ mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] })
+        .flatMap(([density, [short, long]]) => [[`drawable-port-${density}`, short, long], [`drawable-land-${density}`, long, short]]),
+    ].map(([folder, width, height]) => [`${androidRes}/${folder}/splash.png`, width, height, 1, 'png', { background: '#ffffff', inset: 0.4 }]),
+    // the App Store takes no transparency in the icon; iOS rounds its corners itself
+    [`${iosAssets}/AppIcon.appiconset/AppIcon-512@2x.png`, 1024, 1024, 1, 'png', { background: NAVY, inset: 0.06 }],
+    // the launch screen fills the screen with this square (aspect fill), so a phone shows
+    // about its middle half: a tenth of the square comes out near a fifth of the width
+    ...['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'].map((name) => [
+      `${iosAssets}/Splash.imageset/${name}`, 2732, 2732, 1, 'png', { background: '#ffffff', inset: 0.45 },
+    ]),
+  ],
+};
+
+const only = process.argv.slice(2);
+
 const jpegQualities = [92, 88, 84, 80, 76, 72, 68, 64];
 
 const tools = Object.fromEntries(['pngquant', 'optipng', 'jpegoptim'].map((name) => [name, onPath(name)]));
@@ -47,25 +85,28 @@ if (!executablePath) throw new Error('Chromium not found: install Debian’s chr
 const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 try {
   for (const file of readdirSync(new URL('./art/', import.meta.url)).sort()) {
-    const targets = images[file];
-    if (!targets) throw new Error(`scripts/art/${file} has no entry in render-images.mjs`);
+    if (!images[file] && !nativeImages[file]) throw new Error(`scripts/art/${file} has no entry in render-images.mjs`);
+    const targets = [
+      ...(images[file] ?? []).map(([out, ...rest]) => [`public/img/${out}`, ...rest]),
+      ...(nativeImages[file] ?? []),
+    ].filter(([path]) => only.length === 0 || only.some((prefix) => path.startsWith(prefix)));
     const svg = readFileSync(new URL(`./art/${file}`, import.meta.url), 'utf8');
-    for (const [out, width, height, scale, format, options = {}] of targets) {
-      await render(svg, out, width, height, scale, format, options);
+    for (const [path, width, height, scale, format, options = {}] of targets) {
+      await render(svg, path, width, height, scale, format, options);
     }
   }
 } finally {
   await browser.close();
 }
 
-async function render(svg, out, width, height, scale, format, { background, maxBytes, inset = 0 }) {
+async function render(svg, path, width, height, scale, format, { background, maxBytes, inset = 0 }) {
   const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: scale });
   await page.setContent(
     `<style>html,body{margin:0;background:${background ?? (format === 'jpeg' ? '#fff' : 'transparent')}}` +
-      `img{display:block;box-sizing:border-box;width:${width}px;height:${height}px;padding:${inset * width}px ${inset * height}px}</style>` +
+      `img{display:block;box-sizing:border-box;width:${width}px;height:${height}px;` +
+      `padding:${inset * Math.min(width, height)}px;object-fit:contain}</style>` +
       `<img src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}">`,
   );
-  const path = `public/img/${out}`;
   let note = '';
   if (format === 'jpeg') {
     // the first quality whose file fits the budget, so banners stay as clean as the budget allows
