@@ -1,6 +1,7 @@
 import useEmblaCarousel, { type UseEmblaCarouselType } from 'embla-carousel-react';
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { cubicBezier } from './curves';
+import { rem } from './CustomText';
 import { persianDigits } from './persianDigits';
 import './carousel.css';
 
@@ -19,7 +20,7 @@ export interface CarouselProps<T> {
   slideSize: number;
   /** How fast slides shrink with their distance from the centre, in slides; 0 draws all at full size. */
   scaleFactor?: number;
-  /** CSS pixels, or any CSS length (`80vh`). */
+  /** CSS pixels at the default text size (the carousel grows with the user's), or any CSS length (`80vh`). */
   height: number | string;
   /** Lays the items out left to right; normally the first is at the right, the next to its left. */
   reversed?: boolean;
@@ -250,7 +251,8 @@ export function Carousel<T>({
   };
 
   const style: CSSProperties & Record<'--carousel-height' | '--carousel-slide-size', string> = {
-    '--carousel-height': typeof height === 'number' ? `${height}px` : height,
+    // A number is pixels at the default text size: the cards' text grows with the user's, and so do they.
+    '--carousel-height': typeof height === 'number' ? rem(height) : height,
     '--carousel-slide-size': `${slideSize * 100}%`,
   };
 

@@ -3,7 +3,7 @@ import { colors } from '../theme';
 
 export interface CustomTextProps {
   text: string;
-  /** Font size in CSS pixels. */
+  /** Font size in CSS pixels at the default text size of 16; it grows with the user's. */
   size: number;
   fontWeight: 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
   color: string;
@@ -12,13 +12,16 @@ export interface CustomTextProps {
   id?: string;
 }
 
+/** A length in CSS pixels at the default root font size, as rem: it follows the user's text size. */
+export const rem = (px: number) => `${px / 16}rem`;
+
 /** One text in the app's font; it wraps, with no line limit. */
 export function CustomText({ text, size, fontWeight, color, fontStyle = 'normal', textAlign = 'justify', id }: CustomTextProps) {
   return (
     <div
       id={id}
       className="custom-text"
-      style={{ fontSize: size, fontWeight, color, fontStyle, textAlign }}
+      style={{ fontSize: rem(size), fontWeight, color, fontStyle, textAlign }}
     >
       {text}
     </div>

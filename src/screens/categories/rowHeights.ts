@@ -4,6 +4,7 @@
 // size change makes the list measure its rows and place them again in the middle of a scroll.
 // A row whose text wraps otherwise than reckoned here is simply measured when drawn.
 
+import { rem } from '../../widget/CustomText';
 import type { BrowserCategory, Row } from './categoryBrowserState';
 
 /** The width in pixels, on a line in the CSS `font`, of the word `text.slice(start, end)`. */
@@ -19,7 +20,7 @@ export interface RowMetrics {
 
 const FAMILY = "'IranSans', sans-serif";
 const WEIGHT = 700;
-/** The sizes and line heights categories.css gives, in pixels. */
+/** The sizes and line heights categories.css gives, in pixels at the default root font size. */
 const SIZE: Record<RowText, number> = { title: 16, brief: 12, childName: 12, heading: 14 };
 const LINE: Record<RowText, number> = { title: 25, brief: 18, childName: 18, heading: 22 };
 
@@ -27,8 +28,9 @@ const rowTexts = Object.keys(SIZE) as RowText[];
 const fontOf = (weight: string | number, size: number, family: string) => `${weight} ${size}px ${family}`;
 
 /**
- * The metrics of the stylesheet. The page may show larger text (a minimum font size, a text
- * zoom), so the list reads the real ones with `readRowMetrics`.
+ * The metrics of the stylesheet at the default root font size. The page may show larger text (a
+ * larger root font size, a minimum font size, a text zoom), so the list reads the real ones with
+ * `readRowMetrics`.
  */
 export const stylesheetMetrics: RowMetrics = {
   font: Object.fromEntries(rowTexts.map((text) => [text, fontOf(WEIGHT, SIZE[text], FAMILY)])) as Record<RowText, string>,
@@ -194,7 +196,8 @@ export function readRowMetrics(list: HTMLElement, headingStyle: { size: number; 
     text.className = probe.text;
     text.textContent = 'ا';
     if (name === 'heading') {
-      text.style.fontSize = `${headingStyle.size}px`;
+      // In CustomText's unit, so that the probe grows with the root as the heading does.
+      text.style.fontSize = rem(headingStyle.size);
       text.style.fontWeight = String(headingStyle.fontWeight);
     }
     row.append(text);
