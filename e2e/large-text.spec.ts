@@ -3,15 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test as base, type Locator, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { enter, openBrowser, signIn, top, watchErrors } from './support';
+import { devServerUrl } from '../playwright.config';
+import { enter, freshMobile, itemSheet, openBrowser, openLogin, row, settled, signIn, tick, top, watchErrors } from './support';
 
-// The browser's minimum font size at 28 px, about twice the body text: a setting of the
-// browser's profile, so each test runs in a profile of its own.
-const test = base.extend<{ page: Page }>({
+// Text sizes are settings of the browser's profile, so each test runs in a profile of its own.
+const withProfile = (webprefs: Record<string, number>) => base.extend<{ page: Page }>({
   page: async ({ baseURL, viewport }, use) => {
     const profile = mkdtempSync(join(tmpdir(), 'tirvaneh-large-text-'));
     mkdirSync(join(profile, 'Default'));
-    const webprefs = { minimum_font_size: 28, minimum_logical_font_size: 28 };
     writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs } }));
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath() ?? undefined,
@@ -28,6 +27,16 @@ const test = base.extend<{ page: Page }>({
     rmSync(profile, { recursive: true, force: true });
   },
 });
+
+// The default font size at 32 px, twice 16: what a user's text-size setting changes. The
+// stylesheets are in rem, so everything sized in them is twice as large.
+const doubleText = withProfile({ default_font_size: 32 });
+
+const profiles = [
+  // The browser's minimum font size at 28 px, about twice the body text: rem does not follow it.
+  { name: 'a minimum font size of 28 px', shots: 'large-text', test: withProfile({ minimum_font_size: 28, minimum_logical_font_size: 28 }) },
+  { name: 'text at 200 %', shots: 'text-200', test: doubleText },
+];
 
 type Box = { top: number; bottom: number; name: string };
 
@@ -54,71 +63,326 @@ async function overlaps(list: Locator): Promise<string[]> {
   });
 }
 
-let problems: string[] = [];
-test.beforeEach(({ page }) => {
-  problems = watchErrors(page);
-});
-test.afterEach(() => {
-  expect(problems).toEqual([]);
-});
-
-test('the login field keeps its label inside its box, above the button', async ({ page }) => {
-  await page.goto('/login');
-  const field = page.locator('ion-input.login-input');
-  await expect(field).toBeVisible();
-  const label = await field.locator('.label-text').boundingBox();
-  const box = await field.boundingBox();
-  const button = await page.getByRole('button', { name: 'ثبت نام' }).boundingBox();
-  expect(label && box && button).toBeTruthy();
-  expect(label!.y).toBeGreaterThanOrEqual(box!.y);
-  expect(label!.y + label!.height).toBeLessThanOrEqual(box!.y + box!.height);
-  expect(box!.y + box!.height).toBeLessThanOrEqual(button!.y);
-  await page.screenshot({ path: '/tmp/large-text-login.png' });
-});
-
 const vocabulary = ['قانون', 'مدنی', 'آیین‌دادرسی', 'کیفری', 'اجرای', 'احکام', 'وکالت', 'شهادت', 'ورشکستگی', 'تجارت', 'می‌تواند'];
 const text = (seed: number, count: number) => Array.from({ length: count }, (_, k) => vocabulary[(seed * 7 + k * 3) % vocabulary.length]).join(' ');
 
-test('5,000 rows with brief contexts and long headings never overlap, and stand empty at the height they draw at', async ({ page }) => {
-  const cases = Array.from({ length: 5000 }, (_, i) => ({
-    _id: `a4${String(i).padStart(22, '0')}`,
-    title: i % 50 === 0 ? `فصل ${i / 50 + 1} — ${text(i, 14)}` : `ماده ${i + 1} — ${text(i, (i * 5) % 9)}`,
-    brief_context: i % 3 === 0 ? null : text(i + 1, (i * 11) % 25),
-    is_title: i % 50 === 0,
-  }));
-  const body = JSON.stringify({ _id: 'e10000000000000000000001', name: 'قانون مدنی نمونه', children: [], cases });
-  await page.route(/\/user\/categories\/e10000000000000000000001$/, (route) => route.fulfill({ contentType: 'application/json', body }));
-  await signIn(page);
-  await openBrowser(page, { card: 'مجموعه قوانین', route: '/categories', title: 'مجموعه قوانین' });
-  // The root's sub-categories at the large size.
-  expect(await overlaps(top(page).locator('.browser-list'))).toEqual([]);
-  await enter(page, 'قانون مدنی نمونه');
-  const list = top(page).locator('.browser-list');
-  await expect(top(page).locator('.case-title').first()).toBeVisible();
-  await page.screenshot({ path: '/tmp/large-text-rows.png' });
-  expect(await overlaps(list)).toEqual([]);
+for (const { name, shots, test } of profiles) {
+  test.describe(name, () => {
+    let problems: string[] = [];
+    test.beforeEach(({ page }) => {
+      problems = watchErrors(page);
+    });
+    test.afterEach(() => {
+      expect(problems).toEqual([]);
+    });
 
-  for (const offset of [20_000, 150_000, 1e9]) {
-    // Rows that come in while the list flies stand empty; their height must be the drawn one.
-    const empty = await list.evaluate(async (scroller, offset) => {
-      scroller.scrollTop = offset;
-      for (let frame = 0; frame < 10; frame++) {
-        scroller.scrollTop += 150;
-        await new Promise(requestAnimationFrame);
+    test('the login field keeps its label inside its box, above the button', async ({ page }) => {
+      await page.goto('/login');
+      const field = page.locator('ion-input.login-input');
+      await expect(field).toBeVisible();
+      const label = await field.locator('.label-text').boundingBox();
+      const box = await field.boundingBox();
+      const button = await page.getByRole('button', { name: 'ثبت نام' }).boundingBox();
+      expect(label && box && button).toBeTruthy();
+      expect(label!.y).toBeGreaterThanOrEqual(box!.y);
+      expect(label!.y + label!.height).toBeLessThanOrEqual(box!.y + box!.height);
+      expect(box!.y + box!.height).toBeLessThanOrEqual(button!.y);
+      await page.screenshot({ path: `/tmp/${shots}-login.png` });
+    });
+
+    test('5,000 rows with brief contexts and long headings never overlap, and stand empty at the height they draw at', async ({ page }) => {
+      const cases = Array.from({ length: 5000 }, (_, i) => ({
+        _id: `a4${String(i).padStart(22, '0')}`,
+        title: i % 10 === 0 ? `فصل ${i / 10 + 1} — ${text(i, 14)}` : `ماده ${i + 1} — ${text(i, (i * 5) % 9)}`,
+        brief_context: i % 3 === 0 ? null : text(i + 1, (i * 11) % 25),
+        is_title: i % 10 === 0,
+      }));
+      const body = JSON.stringify({ _id: 'e10000000000000000000001', name: 'قانون مدنی نمونه', children: [], cases });
+      await page.route(/\/user\/categories\/e10000000000000000000001$/, (route) => route.fulfill({ contentType: 'application/json', body }));
+      await signIn(page);
+      await openBrowser(page, { card: 'مجموعه قوانین', route: '/categories', title: 'مجموعه قوانین' });
+      // The root's sub-categories at the large size.
+      expect(await overlaps(top(page).locator('.browser-list'))).toEqual([]);
+      await enter(page, 'قانون مدنی نمونه');
+      const list = top(page).locator('.browser-list');
+      await expect(top(page).locator('.case-title').first()).toBeVisible();
+      await page.screenshot({ path: `/tmp/${shots}-rows.png` });
+      expect(await overlaps(list)).toEqual([]);
+
+      let headings = 0;
+      for (const offset of [20_000, 150_000, 1e9]) {
+        // Rows that come in while the list flies stand empty; their height must be the drawn one.
+        const empty = await list.evaluate(async (scroller, offset) => {
+          scroller.scrollTop = offset;
+          for (let frame = 0; frame < 10; frame++) {
+            scroller.scrollTop += 150;
+            await new Promise(requestAnimationFrame);
+          }
+          return [...scroller.querySelectorAll<HTMLElement>('.browser-rows > [data-index]')]
+            .filter((card) => card.childElementCount === 0)
+            .map((card) => [Number(card.dataset.index), card.offsetHeight] as const);
+        }, offset);
+        await page.waitForTimeout(600);
+        expect(await overlaps(list)).toEqual([]);
+        const drawn = new Map(
+          await top(page)
+            .locator('.browser-rows > [data-index]')
+            .evaluateAll((cards) => cards.map((card) => [Number((card as HTMLElement).dataset.index), (card as HTMLElement).offsetHeight] as const)),
+        );
+        const compared = empty.filter(([index]) => drawn.has(index));
+        expect(compared.map(([index]) => [index, drawn.get(index)])).toEqual(compared);
+        headings += compared.filter(([index]) => index % 10 === 0).length;
       }
-      return [...scroller.querySelectorAll<HTMLElement>('.browser-rows > [data-index]')]
-        .filter((card) => card.childElementCount === 0)
-        .map((card) => [Number(card.dataset.index), card.offsetHeight] as const);
-    }, offset);
-    await page.waitForTimeout(600);
-    expect(await overlaps(list)).toEqual([]);
-    const drawn = new Map(
-      await top(page)
-        .locator('.browser-rows > [data-index]')
-        .evaluateAll((cards) => cards.map((card) => [Number((card as HTMLElement).dataset.index), (card as HTMLElement).offsetHeight] as const)),
-    );
-    const compared = empty.filter(([index]) => drawn.has(index));
-    expect(compared.map(([index]) => [index, drawn.get(index)])).toEqual(compared);
+      // Headings were among them: their text is drawn in CustomText's unit, the others' in the stylesheet's.
+      expect(headings).toBeGreaterThan(0);
+      await page.screenshot({ path: `/tmp/${shots}-end.png` });
+    });
+  });
+}
+
+/**
+ * Texts inside `root` that a box cuts off, and texts drawn over other texts. A box that scrolls
+ * cuts nothing off (its text is reached by scrolling), nor does a slide beside a carousel's
+ * centred one (reached by swiping); the texts that `clamped` names are cut short on purpose.
+ */
+async function textProblems(root: Locator, clamped: readonly string[] = []): Promise<string[]> {
+  return root.evaluate((root, clamped) => {
+    const found: string[] = [];
+    const parentOf = (node: Node): Element | null =>
+      (node instanceof Element || node instanceof Text ? node.assignedSlot : null) ?? node.parentElement ?? (node.parentNode instanceof ShadowRoot ? node.parentNode.host : null);
+    const texts: Text[] = [];
+    const walk = (node: Node) => {
+      for (const child of node.childNodes) {
+        if (child instanceof Text && child.data.trim() !== '') texts.push(child);
+        else if (child instanceof Element) {
+          if (child.shadowRoot) walk(child.shadowRoot);
+          walk(child);
+        }
+      }
+    };
+    if (root.shadowRoot) walk(root.shadowRoot);
+    walk(root);
+    const name = (text: Text) => JSON.stringify(text.data.trim().slice(0, 30));
+    const centred = (slide: Element) => {
+      const carousel = slide.closest('.carousel')!.getBoundingClientRect();
+      const box = slide.getBoundingClientRect();
+      return Math.abs(box.left + box.width / 2 - (carousel.left + carousel.width / 2)) < box.width / 2;
+    };
+    const drawn: { text: Text; rect: DOMRect }[] = [];
+    texts: for (const text of texts) {
+      const element = text.parentElement!;
+      if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      let lines = [...range.getClientRects()].filter((rect) => rect.width > 0 && rect.height > 0);
+      if (lines.length === 0) continue;
+      for (let box: Element | null = element; box; box = parentOf(box)) {
+        if (box.hasAttribute('inert') || box.getAttribute('aria-hidden') === 'true') continue texts;
+        if (box.matches('.carousel-slide') && !centred(box)) continue texts;
+        if (clamped.some((selector) => box!.matches(selector))) continue texts;
+      }
+      for (let box: Element | null = element; box && box !== document.documentElement; box = parentOf(box)) {
+        const style = getComputedStyle(box);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const clip = box.getBoundingClientRect();
+        for (const [axis, overflow, start, end] of [
+          ['x', style.overflowX, 'left', 'right'],
+          ['y', style.overflowY, 'top', 'bottom'],
+        ] as const) {
+          const cut = lines.some((line) => line[start] < clip[start] - 1 || line[end] > clip[end] + 1);
+          if (cut && (overflow === 'hidden' || overflow === 'clip')) found.push(`${name(text)} is cut off (${axis}) by ${box.tagName.toLowerCase()}.${[...box.classList].join('.')}`);
+        }
+        // What the box does not show cannot be drawn over.
+        lines = lines
+          .map((line) => DOMRect.fromRect({ x: Math.max(line.left, clip.left), y: Math.max(line.top, clip.top), width: Math.min(line.right, clip.right) - Math.max(line.left, clip.left), height: Math.min(line.bottom, clip.bottom) - Math.max(line.top, clip.top) }))
+          .filter((line) => line.width > 0 && line.height > 0);
+      }
+      if (lines.some((line) => line.left < -1 || line.right > innerWidth + 1)) found.push(`${name(text)} runs off the screen`);
+      for (const rect of lines) drawn.push({ text, rect });
+    }
+    for (let i = 0; i < drawn.length; i++) {
+      for (let j = i + 1; j < drawn.length; j++) {
+        const a = drawn[i]!;
+        const b = drawn[j]!;
+        if (a.text.parentElement === b.text.parentElement) continue;
+        const width = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
+        const height = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
+        if (width > 2 && height > 2) found.push(`${name(a.text)} overlaps ${name(b.text)}`);
+      }
+    }
+    return [...new Set(found)];
+  }, clamped);
+}
+
+// Every screen at 200 % text on a phone 412 wide: nothing a user needs is cut off or drawn over
+// another text, and each page scrolls to its end. The screenshots are for a person to look at.
+doubleText.describe('every screen at 200 % text', () => {
+  let problems: string[] = [];
+  doubleText.beforeEach(({ page }) => {
+    problems = watchErrors(page);
+  });
+  doubleText.afterEach(() => {
+    expect(problems).toEqual([]);
+  });
+
+  // Cut short on purpose: a row's title and brief context stop at three lines, and the item's
+  // screen shows them whole; the policy sentence opens the policy; a marquee moves its title;
+  // a screen reader's text is not drawn.
+  const CLAMPED = ['.case-title', '.case-brief', '.saved-title', '.policy-link', '.marquee', '.visually-hidden'];
+
+  /** Checks `root` from the top of `scroller` to its end, a screenful at a time, with a screenshot at each end. */
+  async function look(page: Page, shot: string, root: Locator = top(page), scroller?: Locator, clamped = CLAMPED): Promise<void> {
+    await page.waitForTimeout(400);
+    expect.soft(await textProblems(root, clamped), shot).toEqual([]);
+    await page.screenshot({ path: `/tmp/text-200-${shot}.png` });
+    if (!scroller) return;
+    expect(await scroller.evaluate((box) => box.clientHeight)).toBeGreaterThan(0);
+    for (let step = 1; await scroller.evaluate((box) => box.scrollTop + box.clientHeight < box.scrollHeight - 1); step++) {
+      await scroller.evaluate((box) => box.scrollBy(0, box.clientHeight * 0.8));
+      await page.waitForTimeout(300);
+      expect.soft(await textProblems(root, clamped), `${shot}, screen ${step + 1}`).toEqual([]);
+      expect(step).toBeLessThan(40);
+    }
+    await page.screenshot({ path: `/tmp/text-200-${shot}-end.png` });
   }
-  await page.screenshot({ path: '/tmp/large-text-end.png' });
+
+  /** The scrolling element of the top page's ion-content, in its shadow root. */
+  const scrollerOf = (page: Page) => top(page).locator('ion-content').filter({ visible: true }).first().locator('.inner-scroll');
+  const back = (page: Page) => top(page).getByRole('button', { name: 'بازگشت', exact: true }).click();
+
+  doubleText('the login screen: the number, then the code', async ({ page }) => {
+    const mobile = freshMobile();
+    await openLogin(page);
+    await look(page, 'login-number', top(page), scrollerOf(page));
+    await tick(page);
+    await page.getByRole('textbox').fill(mobile);
+    await page.getByRole('button', { name: 'ثبت نام' }).click();
+    await expect(page.getByRole('button', { name: 'ویرایش شماره همراه' })).toBeVisible();
+    await look(page, 'login-code', top(page), scrollerOf(page));
+  });
+
+  doubleText('the home screen and its drawer', async ({ page }) => {
+    await signIn(page);
+    await look(page, 'home', top(page), scrollerOf(page));
+    await page.getByRole('button', { name: 'منو' }).click();
+    const drawer = page.locator('ion-menu');
+    await expect(drawer.getByText('خروج از حساب کاربری')).toBeVisible();
+    await look(page, 'drawer', drawer);
+  });
+
+  const browsers = [
+    { card: 'مجموعه قوانین', route: '/categories', title: 'مجموعه قوانین', level: 'قانون مدنی نمونه', shot: 'law' },
+    { card: 'آزمون ها', route: '/categories_test', title: 'مجموعه تست ها', level: 'آزمون‌های آیین دادرسی', shot: 'tests' },
+    { card: 'آرای وحدت رویه', route: '/categories_vote', title: 'آرای وحدت رویه', level: 'آرای دیگر', shot: 'rulings' },
+    { card: 'نظریات مشورتی', route: '/categories_comment', title: 'نظرات مشورتی', level: 'نظریه‌های آیین دادرسی', shot: 'opinions' },
+  ];
+
+  doubleText('the four category browsers, their search and the item sheet', async ({ page }) => {
+    doubleText.setTimeout(90_000);
+    await signIn(page);
+    for (const browser of browsers) {
+      await openBrowser(page, browser);
+      // The rows' text is in rem: twice its size at the default.
+      expect(await top(page).locator('.child-name').first().evaluate((name) => getComputedStyle(name).fontSize)).toBe('24px');
+      await look(page, `browser-${browser.shot}`, top(page), top(page).locator('.browser-list'));
+      await enter(page, browser.level);
+      await look(page, `browser-${browser.shot}-items`, top(page), top(page).locator('.browser-list'));
+      await back(page);
+      await back(page);
+    }
+    await openBrowser(page, browsers[0]!);
+    await top(page).getByRole('button', { name: 'جستجو', exact: true }).click();
+    const search = page.locator('ion-modal.alert-dialog:not(.overlay-hidden)');
+    await settled(search);
+    await look(page, 'search', search);
+    await page.keyboard.press('Escape');
+    await expect(search).toHaveCount(0);
+    await enter(page, browsers[0]!.level);
+    await top(page).getByRole('button', { name: 'گزینه\u200cها' }).first().click();
+    await settled(itemSheet(page));
+    await look(page, 'item-sheet', itemSheet(page));
+  });
+
+  doubleText('an article: its study screen and its text-only pages', async ({ page }) => {
+    await signIn(page);
+    await openBrowser(page, { card: 'تیروانه', route: '/categories', title: 'تیروانه' });
+    await enter(page, 'آیین دادرسی برای آزمون');
+    await row(page, 'ماده ۹ ساختگی — درخواست صدور اجراییه').click();
+    await expect(top(page).locator('section[aria-label="سوالات"]')).toBeVisible();
+    // The bar's title stops at one line; the heading over the text shows it whole.
+    await look(page, 'article', top(page), top(page).locator('.article-body'), [...CLAMPED, '.one-line-title']);
+    await page.goto('/');
+    await expect(page.locator('[data-screen="main"]')).toBeVisible();
+    await openBrowser(page, { card: 'مجموعه قوانین', route: '/categories', title: 'مجموعه قوانین' });
+    await enter(page, 'آیین دادرسی نمونه');
+    await enter(page, 'اجرای احکام نمونه');
+    await row(page, 'ماده ۱۰ ساختگی — مهلت اجرای داوطلبانه').click();
+    await expect(page).toHaveURL(/\/article$/);
+    const scroller = top(page).locator('.carousel-slide[aria-label="۱ از ۵"] .text-page-scroll');
+    await expect(scroller.locator('.custom-text').nth(1)).not.toBeEmpty();
+    await look(page, 'article-text', top(page), scroller);
+  });
+
+  doubleText('the test, opinion and ruling screens', async ({ page }) => {
+    await signIn(page);
+    const items = [
+      { browser: browsers[1]!, item: 'آزمون نمونه ۳ — چهار گزینه', route: '/test', shot: 'test' },
+      { browser: browsers[3]!, item: 'نظریه‌ی مشورتی نمونه ۲ (بدون مشخصات)', route: '/comment', shot: 'opinion' },
+      { browser: browsers[2]!, item: 'رأی نمونه ۳', route: '/vote', shot: 'ruling' },
+    ];
+    for (const { browser, item, route, shot } of items) {
+      await openBrowser(page, browser);
+      await enter(page, browser.level);
+      await row(page, item).click();
+      await expect(page).toHaveURL(new RegExp(`${route}$`));
+      await expect(top(page).locator('.item-card').first()).toBeVisible();
+      if (route === '/test') {
+        // Judged, with its explanation under the options.
+        await top(page).getByRole('radio', { name: 'محل اقامت خواهان', exact: true }).click();
+        await expect(top(page).locator('[aria-live] .custom-text')).toHaveText('ماده‌ی ۶ نمونه.');
+      }
+      await look(page, shot, top(page), scrollerOf(page));
+      for (let i = 0; i < 3; i++) await back(page);
+    }
+  });
+
+  doubleText('the article test screen', async ({ page }) => {
+    await signIn(page, freshMobile(), devServerUrl);
+    await page.waitForFunction(() => window.tirvanehDebug !== undefined);
+    await page.evaluate(() => window.tirvanehDebug?.pushNamed('/article_test', { title: 'ماده ۱۱ نمونه', test: { id: 'b10000000000000000000003' }, id: 'a10000000000000000000009' }));
+    await expect(top(page).getByRole('radio')).toHaveCount(4);
+    await top(page).getByRole('button', { name: 'ثبت پاسخ' }).click();
+    await expect(top(page).locator('[aria-live]')).toContainText('پاسخ شما نادرست است.');
+    await look(page, 'article-test', top(page), scrollerOf(page));
+  });
+
+  doubleText('the Leitner boxes and the saved items', async ({ page }) => {
+    await signIn(page);
+    await page.getByRole('button', { name: 'جعبه لایتنر' }).click();
+    await expect(top(page).getByText('هیچ کارتی وجود ندارد', { exact: true })).toBeVisible();
+    await look(page, 'leitner-empty');
+    await back(page);
+    await openBrowser(page, browsers[0]!);
+    await enter(page, 'آیین دادرسی نمونه');
+    await enter(page, 'رد دادرس و ورود ثالث');
+    for (const entry of ['یادگیری', 'ذخیره']) {
+      await top(page).getByRole('button', { name: 'گزینه\u200cها' }).first().click();
+      await settled(itemSheet(page));
+      await itemSheet(page).getByRole('button', { name: entry, exact: true }).click();
+      await expect(itemSheet(page)).toHaveCount(0);
+    }
+    const confirmation = page.locator('ion-modal.save-confirmation:not(.overlay-hidden)');
+    await settled(confirmation);
+    await look(page, 'save-confirmation', confirmation);
+    await confirmation.getByRole('button', { name: 'بستن' }).click();
+    await expect(confirmation).toHaveCount(0);
+    for (let i = 0; i < 3; i++) await back(page);
+    await page.getByRole('button', { name: 'جعبه لایتنر' }).click();
+    await expect(top(page).locator('.carousel-slide[aria-label="۱ از ۱"]')).toContainText('ماده ۷ نمونه');
+    await look(page, 'leitner', top(page), scrollerOf(page));
+    await back(page);
+    await page.getByRole('button', { name: 'ذخیره ها' }).click();
+    await expect(top(page).locator('[role="tabpanel"]:not([inert]) .saved-row')).toHaveCount(1);
+    await look(page, 'saved', top(page));
+  });
 });
