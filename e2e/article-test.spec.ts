@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { LIGHT_GREEN, RED_ACCENT, seriousViolations } from './axe';
+import { LIGHT_GREEN, RED_ACCENT, axeViolations } from './axe';
 import { devServerUrl } from '../playwright.config';
 import { freshMobile, signIn, title, top, watchErrors } from './support';
 
@@ -36,7 +36,7 @@ test('the first option is marked from the start; the button sends it, judges it,
   const submitted = await openArticleTest(page, { title: 'ماده ۱۱ نمونه', test: { id: TEST.id }, id: 'a10000000000000000000009' });
   await expect(title(page)).toHaveText('ماده ۱۱ نمونه');
   await expect(option(page, TEST.first)).toBeChecked();
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await axeViolations(page)).toEqual([]);
   // The body fits the page: nothing to scroll.
   const body = top(page).locator('ion-content');
   expect(await body.evaluate(async (content) => {
@@ -49,7 +49,7 @@ test('the first option is marked from the start; the button sends it, judges it,
   await expect.poll(() => submitted).toEqual([{ select: 1 }]);
   await expect(top(page).locator('[aria-live]')).toContainText(`پاسخ شما نادرست است. گزینه‌ی درست: ${TEST.right}`);
   expect([await colorOf(page, TEST.first), await colorOf(page, TEST.right)]).toEqual([RED_ACCENT, LIGHT_GREEN]);
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await axeViolations(page)).toEqual([]);
   await page.screenshot({ path: '/tmp/article-test-answered.png' });
 
   // Final: a pick moves nothing, and the button resends the same pick.

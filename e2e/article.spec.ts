@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { LIGHT_GREEN, RED_ACCENT, seriousViolations } from './axe';
+import { LIGHT_GREEN, RED_ACCENT, axeViolations } from './axe';
 import { enter, itemSheet as sheet, openBrowser, row, settled, signIn, title, top, watchErrors } from './support';
 
 // The study screen and the text-only pages over the sample corpus of the development server.
@@ -19,12 +19,12 @@ const dialog = (page: Page) => page.locator('ion-modal.alert-dialog:not(.overlay
 const card = (list: Locator, label: string) => list.locator(`.carousel-slide[aria-label="${label}"]`);
 
 /**
- * Serious and critical violations, leaving out the contrast of texts whose colours the product
+ * axe-core violations, leaving out the contrast of texts whose colours the product
  * fixes: the app bar's white on the primary brown (every screen alike), the pages' hint in the
  * primary brown, and the judged options and explanation in light green and red accent.
  */
-async function serious(page: Page, include?: string): Promise<string[]> {
-  return seriousViolations(page, ['.app-bar-title', '.text-pages-hint', `.test-dialog .custom-text[style*="${LIGHT_GREEN}"]`, `.test-dialog .custom-text[style*="${RED_ACCENT}"]`], include);
+async function violations(page: Page, include?: string): Promise<string[]> {
+  return axeViolations(page, ['.app-bar-title', '.text-pages-hint', `.test-dialog .custom-text[style*="${LIGHT_GREEN}"]`, `.test-dialog .custom-text[style*="${RED_ACCENT}"]`], include);
 }
 
 
@@ -84,7 +84,7 @@ test.describe('the study screen', () => {
     const colors = await bar(page).locator('svg').evaluateAll((icons) => icons.map((icon) => getComputedStyle(icon).color));
     expect(colors).toEqual([AMBER_800, AMBER_900, AMBER_900, AMBER_900, AMBER_900]);
     await page.screenshot({ path: '/tmp/article-loaded.png' });
-    expect(await serious(page)).toEqual([]);
+    expect(await violations(page)).toEqual([]);
   });
 
   test('the bar brings each section to the top over a second, and stops at the bottom for the last', async ({ page }) => {
@@ -236,7 +236,7 @@ test.describe('the companion lists', () => {
       await option('یک ماه').click();
       await page.waitForTimeout(300);
       expect(submitted).toHaveLength(select === 3 ? 1 : 2);
-      expect(await serious(page, 'ion-modal.alert-dialog:not(.overlay-hidden)')).toEqual([]);
+      expect(await violations(page, 'ion-modal.alert-dialog:not(.overlay-hidden)')).toEqual([]);
       await dialog(page).getByRole('button', { name: 'بستن' }).click();
       await expect(dialog(page)).toHaveCount(0);
     }
@@ -258,13 +258,13 @@ test.describe('the text-only pages', () => {
     await row(page, EMPTY.title).click();
     await expect(page).toHaveURL(/\/article$/);
     await expect(title(page)).toHaveText(`${EMPTY.title} / اجرای احکام نمونه`);
-    const carousel = top(page).getByRole('region', { name: 'مواد' });
+    const carousel = top(page).getByRole('group', { name: 'مواد' });
     const live = carousel.locator('.carousel-slide[aria-roledescription="slide"]');
     await expect(live).toHaveCount(5);
     const hint = top(page).locator('.text-pages-hint');
     await expect(hint).toHaveText('<... برای مرور به راست یا چپ بکشید ...>');
     await page.screenshot({ path: '/tmp/article-pages.png' });
-    expect(await serious(page)).toEqual([]);
+    expect(await violations(page)).toEqual([]);
 
     // The pages run left to right: the next one comes from the right.
     await carousel.focus();
@@ -303,7 +303,7 @@ test.describe('the text-only pages', () => {
     await enter(page, 'آیین دادرسی نمونه');
     await enter(page, 'اجرای احکام نمونه');
     await row(page, EMPTY.title).click();
-    const carousel = top(page).getByRole('region', { name: 'مواد' });
+    const carousel = top(page).getByRole('group', { name: 'مواد' });
     await expect(title(page)).toHaveText(`${EMPTY.title} / اجرای احکام نمونه`);
     await carousel.focus();
     await page.keyboard.press('ArrowRight');

@@ -1,22 +1,43 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 export const LIGHT_GREEN = 'rgb(139, 195, 74)';
 export const RED_ACCENT = 'rgb(255, 82, 82)';
 
-/** Colours the product fixes and contrast checks would flag: the bar's title, judged options and the answer line. */
+/**
+ * Colours the product fixes and contrast checks would flag: the bar's title and the login
+ * screen's number and buttons and the item screens' accent titles (on or in the primary brown),
+ * judged options and the answer line.
+ */
 export const FIXED_COLOURS = [
   '.app-bar-title',
+  '.login-number',
+  '.login-button',
+  '.item-card > .custom-text:first-child',
   `.test-option .custom-text[style*="${LIGHT_GREEN}"]`,
   `.test-option .custom-text[style*="${RED_ACCENT}"]`,
   '[aria-live] .custom-text',
 ];
 
+// Ionic's modal takes the focus on its own element, which stands outside the dialog role that
+// its shadow root gives the content: the landmark rule would count it as loose content. Beside
+// axe-core's own list of what counts as a region, the modal does.
+const REGIONS = 'dialog, [role=dialog], [role=alertdialog], svg, ion-modal';
+// The axe-core that @axe-core/playwright itself would load.
+const fromAxeBuilder = createRequire(createRequire(import.meta.url).resolve('@axe-core/playwright'));
+const AXE_SOURCE = `${readFileSync(fromAxeBuilder.resolve('axe-core/axe.min.js'), 'utf8')}
+axe.configure({ checks: [{ id: 'region', options: { regionMatcher: ${JSON.stringify(REGIONS)} } }] });`;
+
+const report = (violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violations']) =>
+  violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`);
+
 /**
- * axe-core's serious and critical violations on the page (or inside `include`), each as its rule
- * and the nodes it names with what failed.
+ * axe-core's violations of any impact on the page (or inside `include`), each as its rule and the
+ * nodes it names with what failed. The texts in `fixedColours` are spared the contrast rule only.
  */
-export async function seriousViolations(page: Page, exclude: readonly string[] = FIXED_COLOURS, include?: string): Promise<string[]> {
+export async function axeViolations(page: Page, fixedColours: readonly string[] = FIXED_COLOURS, include?: string): Promise<string[]> {
   // Halfway through a page's or a dialog's entrance its texts are still faint.
   await page.evaluate(() =>
     Promise.all(
@@ -26,11 +47,13 @@ export async function seriousViolations(page: Page, exclude: readonly string[] =
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
-  const builder = new AxeBuilder({ page });
-  if (include) builder.include(include);
-  for (const selector of exclude) builder.exclude(selector);
-  const results = await builder.analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`);
+  const builder = () => {
+    const axe = new AxeBuilder({ page, axeSource: AXE_SOURCE });
+    if (include) axe.include(include);
+    return axe;
+  };
+  const everyRule = await builder().disableRules(['color-contrast']).analyze();
+  const contrast = builder().withRules(['color-contrast']);
+  for (const selector of fixedColours) contrast.exclude(selector);
+  return [...report(everyRule.violations), ...report((await contrast.analyze()).violations)];
 }

@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
+import { axeViolations } from './axe';
 import { enter, itemSheet as sheet, openBrowser, row, settled, signIn, title, top, watchErrors } from './support';
 
 // The browsers walk the sample corpus that the development server loads into its fresh database.
@@ -103,12 +103,7 @@ function categoryRequests(page: Page): string[] {
 }
 
 
-async function serious(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
+const violations = (page: Page) => axeViolations(page);
 
 async function toggle(box: Locator, checked: boolean): Promise<void> {
   await box.click();
@@ -219,7 +214,7 @@ test('the law search turns each choice into its query, keeps the choices, and of
   await expect(dialog(page)).toBeVisible();
   await settled(dialog(page));
   await page.screenshot({ path: '/tmp/browse-search.png' });
-  expect(await serious(page)).toEqual([]);
+  expect(await violations(page)).toEqual([]);
   await expect(field).toHaveValue('');
   await expect(radio('همه')).toHaveAttribute('aria-checked', 'true');
   await expect(box('جستجو در متن')).toHaveAttribute('aria-checked', 'true');
@@ -312,7 +307,7 @@ test.describe('the item action sheet', () => {
     await expect(page).toHaveURL(/\/categories$/);
     await expect(sheet(page).locator('.item-sheet-entry')).toHaveText(['ذخیره', 'یادداشت', 'یادگیری']);
     await page.screenshot({ path: '/tmp/browse-sheet.png' });
-    expect(await serious(page)).toEqual([]);
+    expect(await violations(page)).toEqual([]);
 
     const saved = page.waitForResponse((response) => response.url().includes('/user/articles//save/a10000000000000000000001'));
     await sheet(page).getByRole('button', { name: 'ذخیره', exact: true }).click();
@@ -447,7 +442,7 @@ test('a category of 5,000 entries keeps only the rows in view, and the arrow scr
   await openBrowser(page, law);
   await enter(page, 'قانون مدنی نمونه');
   await expect(row(page, 'ردیف 1')).toBeVisible();
-  expect(await serious(page)).toEqual([]);
+  expect(await violations(page)).toEqual([]);
 
   const list = top(page).locator('.browser-list');
   const scrollTo = (offset: number) =>

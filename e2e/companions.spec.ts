@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { devServerUrl } from '../playwright.config';
-import { seriousViolations } from './axe';
+import { axeViolations } from './axe';
 import { cubicBezier } from '../src/widget/curves';
 import { persianDigits } from '../src/widget/persianDigits';
 import { settled, watchErrors } from './support';
@@ -110,8 +110,8 @@ async function rest(page: Page, list: List, label: string) {
   await expect.poll(async () => last === (last = await track()), { intervals: [50] }).toBe(true);
 }
 
-/** Serious and critical violations inside `include`. */
-const serious = (page: Page, include: string) => seriousViolations(page, [], include);
+/** axe-core violations inside `include`. */
+const violations = (page: Page, include: string) => axeViolations(page, [], include);
 
 /** Opens the dialog of the test card `steps` cards after the first. */
 async function openTest(page: Page, steps: number, title: string) {
@@ -394,7 +394,7 @@ test.describe('the buttons', () => {
     await expect(dialog(page).getByRole('heading')).toHaveText('پاسخ');
     await expect(dialog(page).locator('.companion-answer')).toHaveText('بله، مگر آنکه قانون شکل خاصی خواسته باشد.');
     await page.screenshot({ path: '/tmp/companions-answer.png' });
-    expect(await serious(page, 'ion-modal.alert-dialog:not(.overlay-hidden)')).toEqual([]);
+    expect(await violations(page, 'ion-modal.alert-dialog:not(.overlay-hidden)')).toEqual([]);
     await dialog(page).getByRole('button', { name: 'بستن' }).click();
     await expect(dialog(page)).toBeHidden();
     await carousel(page, 'questions').focus();
@@ -416,7 +416,7 @@ test.describe('the test dialog', () => {
     expect((await dialog(page).locator('ion-radio').allInnerTexts()).sort()).toEqual([...options].sort());
     for (const text of options) expect(await optionColor(page, text)).toBe(BODY);
     await expect(dialog(page).getByText('گزینهٔ دوم درست است.')).toHaveCount(0);
-    expect(await serious(page, 'ion-modal.alert-dialog:not(.overlay-hidden)')).toEqual([]);
+    expect(await violations(page, 'ion-modal.alert-dialog:not(.overlay-hidden)')).toEqual([]);
 
     await option(page, 'گزینه دو').click();
     await expect(dialog(page).getByText('گزینهٔ دوم درست است.')).toBeVisible();
@@ -435,7 +435,7 @@ test.describe('the test dialog', () => {
       ['fetchTest', 'test-1'],
       ['submit', 'test-1', 2],
     ]);
-    expect(await serious(page, 'ion-modal.alert-dialog:not(.overlay-hidden)')).toEqual([]);
+    expect(await violations(page, 'ion-modal.alert-dialog:not(.overlay-hidden)')).toEqual([]);
     await dialog(page).getByRole('button', { name: 'بستن' }).click();
     await expect(dialog(page)).toBeHidden();
   });
@@ -497,6 +497,6 @@ test.describe('the test dialog', () => {
   });
 });
 
-test('the lists have no serious accessibility violations', async ({ page }) => {
-  expect(await serious(page, 'ion-content')).toEqual([]);
+test('the lists have no accessibility violations', async ({ page }) => {
+  expect(await violations(page, 'ion-content')).toEqual([]);
 });

@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { axeViolations } from './axe';
 import { expect, test, type Page } from '@playwright/test';
 import { signIn, watchErrors } from './support';
 
@@ -118,13 +118,8 @@ test('the carousel moves on to the second picture after 4 s, and on again after 
   await expect.poll(centred, { timeout: 6000 }).toBe('78586.jpg');
 });
 
-test('the home screen has no serious accessibility violations, drawer open or closed', async ({ page }) => {
-  const check = async () => {
-    const results = await new AxeBuilder({ page }).analyze();
-    return results.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  };
+test('the home screen has no accessibility violations, drawer open or closed', async ({ page }) => {
+  const check = () => axeViolations(page);
   expect(await check()).toEqual([]);
   await page.getByRole('button', { name: 'منو' }).click();
   await expect(page.locator('ion-menu').getByText('تنظیمات')).toBeVisible();

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { devServerUrl } from '../playwright.config';
-import { seriousViolations } from './axe';
+import { axeViolations } from './axe';
 import { itemSheet as sheet, settled, watchErrors } from './support';
 
 type Answer = { kind: 'value'; value: unknown } | { kind: 'fail' } | { kind: 'hold' };
@@ -41,8 +41,8 @@ async function openSheet(page: Page, host: 'article' | 'browser' | 'test') {
 }
 
 
-/** Serious and critical violations inside `include`. */
-const serious = (page: Page, include: string) => seriousViolations(page, [], include);
+/** axe-core violations inside `include`. */
+const violations = (page: Page, include: string) => axeViolations(page, [], include);
 
 let problems: string[] = [];
 
@@ -122,7 +122,7 @@ test.describe('the save flow', () => {
     // The page behind is reachable again once the dialog has gone.
     await page.waitForTimeout(400);
     await page.screenshot({ path: '/tmp/sheet-confirmation.png' });
-    expect(await serious(page, 'ion-modal.save-confirmation:not(.overlay-hidden)')).toEqual([]);
+    expect(await violations(page, 'ion-modal.save-confirmation:not(.overlay-hidden)')).toEqual([]);
     expect(await calls(page)).toEqual([['save', 'test-1']]);
   });
 
@@ -234,14 +234,14 @@ test.describe('the note popup', () => {
     await page.screenshot({ path: '/tmp/sheet-note-empty.png' });
     await release(page, 'getNote', { kind: 'value', value: { _id: 'n1', text: 'متن\nیادداشت' } });
     await expect(field).toHaveValue('متن\nیادداشت');
-    expect(await serious(page, 'ion-modal.alert-dialog:not(.overlay-hidden)')).toEqual([]);
+    expect(await violations(page, 'ion-modal.alert-dialog:not(.overlay-hidden)')).toEqual([]);
 
     await popup(page).getByRole('button', { name: 'لغو' }).click();
     await expect(popup(page)).toBeHidden();
     // The sheet is still open beneath.
     await expect(entry(page, 'یادداشت')).toBeVisible();
     expect(await calls(page)).toEqual([['getNote', 'browser-1']]);
-    expect(await serious(page, 'ion-modal.item-sheet:not(.overlay-hidden)')).toEqual([]);
+    expect(await violations(page, 'ion-modal.item-sheet:not(.overlay-hidden)')).toEqual([]);
   });
 
   test('keeps what the user typed before a late note arrives, and sends it as typed', async ({ page }) => {

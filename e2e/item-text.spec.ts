@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { seriousViolations } from './axe';
+import { axeViolations } from './axe';
 import { enter, itemSheet as sheet, openBrowser, row, settled, signIn, title, top, watchErrors } from './support';
 
 // The ruling screen over the sample corpus (the opinion screen is the same view with another kind).
@@ -24,7 +24,7 @@ test('a ruling with details shows them in a second card; copy leaves them out; s
   await expect(top(page).locator('.item-card')).toHaveCount(2);
   await expect(top(page).locator('.item-meta')).toHaveText(vote.meta);
   await page.screenshot({ path: '/tmp/vote-meta.png' });
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await axeViolations(page)).toEqual([]);
   // From the bar, the keyboard reaches the text, to scroll it.
   await top(page).getByRole('button', { name: 'گزینه\u200cها' }).focus();
   await page.keyboard.press('Tab');
@@ -49,7 +49,7 @@ test('a ruling without details shows one card, opened from an article with no ca
   await row(page, 'ماده ۹ ساختگی — درخواست صدور اجراییه').click();
   // The third card, brought to the centre from the keyboard: the next comes from the left.
   const rulings = top(page).locator('section[aria-label="آرای وحدت رویه"]');
-  await rulings.getByRole('region').focus();
+  await rulings.locator('.carousel').focus();
   await page.keyboard.press('ArrowLeft');
   await page.keyboard.press('ArrowLeft');
   await page.waitForTimeout(800);
@@ -57,5 +57,5 @@ test('a ruling without details shows one card, opened from an article with no ca
   await expect(title(page)).toHaveText('رأی نمونه ۲ بدون مشخصات / ');
   await expect(top(page).locator('.item-card')).toHaveCount(1);
   await page.screenshot({ path: '/tmp/vote-plain.png' });
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await axeViolations(page)).toEqual([]);
 });

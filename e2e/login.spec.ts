@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { axeViolations } from './axe';
 import { expect, test, type Page } from '@playwright/test';
 import { policyTexts } from '../src/screens/loginTexts';
 import { freshMobile, latestCode, openLogin, signIn, tick, watchErrors } from './support';
@@ -92,13 +92,8 @@ test('a second start with a stored token goes straight to the home screen', asyn
   await expect(page.locator('[data-screen="main"]')).toBeVisible({ timeout: 8000 });
 });
 
-test('the login screen and its policy dialog have no serious accessibility violations', async ({ page }) => {
-  const check = async () => {
-    const results = await new AxeBuilder({ page }).analyze();
-    return results.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  };
+test('the login screen and its policy dialog have no accessibility violations', async ({ page }) => {
+  const check = () => axeViolations(page);
   await openLogin(page);
   expect(await check()).toEqual([]);
   // Checked once the dialog has come in: halfway through, its text is still faint.

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { FIXED_COLOURS, seriousViolations } from './axe';
+import { FIXED_COLOURS, axeViolations } from './axe';
 import { enter, itemSheet as sheet, openBrowser, row, settled, signIn, title, top, watchErrors } from './support';
 
 // The Leitner boxes and the saved items over the sample corpus, each user starting with none.
@@ -41,7 +41,7 @@ test('a learnt article waits in the boxes with its breadcrumbs, opens, and the c
   await page.getByRole('button', { name: 'جعبه لایتنر' }).click();
   await expect(top(page).getByText('هیچ کارتی وجود ندارد', { exact: true })).toBeVisible();
   await expect(title(page)).toHaveText('تیروانه');
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await axeViolations(page)).toEqual([]);
   await page.screenshot({ path: '/tmp/leitner-empty.png' });
   await back(page);
 
@@ -58,11 +58,11 @@ test('a learnt article waits in the boxes with its breadcrumbs, opens, and the c
   const card = top(page).locator('.carousel-slide[aria-label="۱ از ۱"]');
   await expect(card).toContainText(' / آیین دادرسی نمونه / رد دادرس و ورود ثالث');
   await expect(card).toContainText('ماده ۷ نمونه');
-  expect(await seriousViolations(page, LEITNER_FIXED)).toEqual([]);
+  expect(await axeViolations(page, LEITNER_FIXED)).toEqual([]);
   await page.screenshot({ path: '/tmp/leitner-filled.png' });
 
   // The keyboard reaches the card's button through the carousel.
-  await top(page).getByRole('region', { name: 'کارت‌های امروز' }).focus();
+  await top(page).getByRole('group', { name: 'کارت‌های امروز' }).focus();
   await page.keyboard.press('Tab');
   await expect(card.getByRole('button', { name: 'یادگیری' })).toBeFocused();
   const article = page.waitForResponse((response) => response.url().endsWith('/user/articles/a10000000000000000000007'));
@@ -78,7 +78,7 @@ test('a refused list of cards shows the error in its place, and no carousel', as
   await page.route('**/user/leitner/cards/today/', (route) => route.fulfill({ status: 503, body: 'busy' }));
   await page.getByRole('button', { name: 'جعبه لایتنر' }).click();
   await expect(top(page).locator('.pending-error')).toHaveText('Exception: Error');
-  await expect(top(page).getByRole('region', { name: 'کارت‌های امروز' })).toHaveCount(0);
+  await expect(top(page).getByRole('group', { name: 'کارت‌های امروز' })).toHaveCount(0);
   // The browser reports the refused request; that line is expected.
   problems = problems.filter((line) => !line.includes('status of 503'));
 });
@@ -113,7 +113,7 @@ test('an article, a ruling, an opinion and a test saved from their screens are f
   await expect(panel(page).locator('.saved-row')).toHaveCount(0);
   await expect(panel(page).locator('ion-spinner')).toHaveCount(0);
   expect(lists.filter((path) => path.endsWith('/save/list'))).toEqual(['/user/articles/save/list']);
-  expect(await seriousViolations(page, [...FIXED_COLOURS, '.tab-bar'])).toEqual([]);
+  expect(await axeViolations(page, [...FIXED_COLOURS, '.tab-bar'])).toEqual([]);
   await page.screenshot({ path: '/tmp/saves-empty.png' });
   await back(page);
 
@@ -138,7 +138,7 @@ test('an article, a ruling, an opinion and a test saved from their screens are f
     const item = panel(page).locator('.saved-row', { hasText: saved.item });
     await expect(item).toBeVisible();
     if (saved.kind === 'tests') {
-      expect(await seriousViolations(page, [...FIXED_COLOURS, '.tab-bar'])).toEqual([]);
+      expect(await axeViolations(page, [...FIXED_COLOURS, '.tab-bar'])).toEqual([]);
       await page.screenshot({ path: '/tmp/saves-filled.png' });
     }
     // Opened with its id alone: the title reads "title / ".

@@ -44,12 +44,15 @@ export async function signIn(page: Page, mobile = freshMobile(), origin = ''): P
   return mobile;
 }
 
-/** Collects uncaught errors and console errors, for a test to assert there were none. */
+/**
+ * Collects uncaught errors, console errors and Chromium's warning of aria-hidden put on what
+ * holds the focus, for a test to assert there were none.
+ */
 export function watchErrors(page: Page): string[] {
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
   page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(message.text());
+    if (message.type() === 'error' || message.text().includes('aria-hidden')) problems.push(message.text());
   });
   return problems;
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { LIGHT_GREEN, RED_ACCENT, seriousViolations } from './axe';
+import { LIGHT_GREEN, RED_ACCENT, axeViolations } from './axe';
 import { enter, itemSheet, openBrowser, row, settled, signIn, title, top, watchErrors } from './support';
 
 // The test screen over the sample corpus: "آزمون نمونه ۳" has four options, the second right.
@@ -34,7 +34,7 @@ test.afterEach(() => {
 
 test('a right pick is sent at once, turns green with the answer, and is final', async ({ page }) => {
   const submitted = await openTest(page);
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await axeViolations(page)).toEqual([]);
   await page.screenshot({ path: '/tmp/test-screen-open.png' });
   await option(page, 'محل اقامت خوانده').click();
   await expect.poll(() => submitted).toEqual([{ select: 2 }]);
@@ -47,7 +47,7 @@ test('a right pick is sent at once, turns green with the answer, and is final', 
   await page.waitForTimeout(300);
   expect(submitted).toHaveLength(1);
   await expect(option(page, 'محل اقامت خوانده')).toBeChecked();
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await axeViolations(page)).toEqual([]);
 });
 
 test('a wrong pick turns red, the right one green, and the answer red; the screen reader hears the right option', async ({ page }) => {

@@ -48,7 +48,9 @@ export function Splash({ next }: { next: { preload(): Promise<unknown>; route: s
 
   return (
     <div className="splash" data-screen="splash">
-      <img src={`${import.meta.env.BASE_URL}img/splash.jpg`} alt="تیروانه" style={{ animationDelay: `${-elapsed}ms` }} />
+      <h1>
+        <img src={`${import.meta.env.BASE_URL}img/splash.jpg`} alt="تیروانه" style={{ animationDelay: `${-elapsed}ms` }} />
+      </h1>
     </div>
   );
 }

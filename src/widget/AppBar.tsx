@@ -8,7 +8,20 @@ import { SvgIcon } from './Icons';
  * The app bar of a page: a back button when a page lies below (or the given leading control),
  * the title, trailing actions, and what stands below the title (a tab bar).
  */
-export function AppBar({ title, actions, leading, bottom }: { title: ReactNode; actions?: ReactNode; leading?: ReactNode; bottom?: ReactNode }) {
+export function AppBar({
+  title,
+  actions,
+  leading,
+  bottom,
+  place,
+}: {
+  title: ReactNode;
+  actions?: ReactNode;
+  leading?: ReactNode;
+  bottom?: ReactNode;
+  /** Where the page stands within itself (a browser's level): a move is a navigation too. */
+  place?: string;
+}) {
   const { entry, navigator, onTop } = usePage();
   const { entries } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   const canGoBack = entries.indexOf(entry) > 0;
@@ -24,6 +37,13 @@ export function AppBar({ title, actions, leading, bottom }: { title: ReactNode; 
     });
     return () => cancelAnimationFrame(frame);
   }, [onTop, navigator]);
+  // The control that moved the page (a row, the back button) is gone or stands elsewhere now.
+  const shownPlace = useRef(place);
+  useEffect(() => {
+    if (place === shownPlace.current) return;
+    shownPlace.current = place;
+    if (onTop) heading.current?.focus({ preventScroll: true });
+  }, [place, onTop]);
   return (
     <IonHeader>
       <IonToolbar>

@@ -281,7 +281,8 @@ export function Carousel<T>({
       ref={setViewport}
       className={className ? `carousel ${className}` : 'carousel'}
       style={style}
-      role="region"
+      // A group, not a landmark: a carousel stands inside the section that it lists, under its name.
+      role="group"
       aria-roledescription="carousel"
       aria-label={label}
       tabIndex={0}

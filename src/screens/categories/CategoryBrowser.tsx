@@ -118,7 +118,7 @@ export function CategoryBrowser({ state, screen }: { state: CategoryBrowserState
   );
   return (
     <>
-      <AppBar title={<MarqueeWidget child={<CustomText text={state.title} {...textStyles.appBarTitle} />} />} />
+      <AppBar title={<MarqueeWidget child={<CustomText text={state.title} {...textStyles.appBarTitle} />} />} place={`${state.path.length} ${state.title}`} />
       {/* The list scrolls in its own element, as Ionic shows Virtuoso inside a page's content. */}
       <IonContent ref={content} scrollY={false} className="screen-background" data-screen={screen}>
         {loading ? (
