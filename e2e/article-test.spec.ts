@@ -25,7 +25,7 @@ async function openArticleTest(page: Page, args: Record<string, unknown>): Promi
 
 let problems: string[] = [];
 test.beforeEach(async ({ page }) => {
-  problems = watchErrors(page);
+  problems = await watchErrors(page);
   await signIn(page, freshMobile(), devServerUrl);
 });
 test.afterEach(() => {

@@ -44,7 +44,7 @@ let problems: string[] = [];
 const logged: string[] = [];
 
 test.beforeEach(async ({ page }) => {
-  problems = watchErrors(page);
+  problems = await watchErrors(page);
   logged.length = 0;
   page.on('console', (message) => {
     if (message.type() === 'info') logged.push(message.text());

@@ -113,7 +113,7 @@ async function toggle(box: Locator, checked: boolean): Promise<void> {
 let problems: string[] = [];
 
 test.beforeEach(async ({ page }) => {
-  problems = watchErrors(page);
+  problems = await watchErrors(page);
   await signIn(page);
 });
 

@@ -129,7 +129,7 @@ async function openTest(page: Page, steps: number, title: string) {
 let problems: string[] = [];
 
 test.beforeEach(async ({ page }) => {
-  problems = watchErrors(page);
+  problems = await watchErrors(page);
   await page.goto(`${devServerUrl}/e2e/harness/companions.html`);
   await expect(page.locator('body[data-ready="yes"]')).toHaveCount(1);
   await page.evaluate(() => document.fonts.ready);
@@ -167,7 +167,7 @@ test.describe('the cards', () => {
       ['comments', 0],
       ['tests', 3],
     ] as const) {
-      await expect(carousel(page, list).locator('.carousel-slide[aria-hidden="true"][inert]'), list).toHaveCount(copies);
+      await expect(carousel(page, list).locator('.carousel-slide[inert]'), list).toHaveCount(copies);
       await expect(carousel(page, list).locator('.carousel-slide'), list).toHaveCount(COUNTS[list] + copies);
     }
     expect(await liveSlides(page, 'comments').evaluateAll((slides) => slides.map((slide) => slide.getAttribute('aria-label')))).toEqual([

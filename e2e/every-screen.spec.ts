@@ -24,8 +24,8 @@ async function expectDialog(page: Page, modal: string, fixedColours: readonly st
 }
 
 let problems: string[] = [];
-test.beforeEach(({ page }) => {
-  problems = watchErrors(page);
+test.beforeEach(async ({ page }) => {
+  problems = await watchErrors(page);
 });
 test.afterEach(() => {
   expect(problems).toEqual([]);

@@ -85,7 +85,7 @@ test('the drawer opens the web site and the sources dialog, whose lines open the
 });
 
 test('logout runs the splash again and ends on a login screen in mobile mode, with no way back', async ({ page }) => {
-  const problems = watchErrors(page);
+  const problems = await watchErrors(page);
   await page.getByRole('button', { name: 'منو' }).click();
   await page.locator('ion-menu').getByText('خروج از حساب کاربری').click();
   await expect(page.getByRole('img', { name: 'تیروانه' })).toBeVisible();

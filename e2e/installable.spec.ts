@@ -29,8 +29,8 @@ function cachedUrls(page: Page): Promise<string[]> {
 test.use({ serviceWorkers: 'allow' });
 
 let problems: string[] = [];
-test.beforeEach(({ page }) => {
-  problems = watchErrors(page);
+test.beforeEach(async ({ page }) => {
+  problems = await watchErrors(page);
 });
 
 test('Chromium finds the app installable, with its Persian name and right-to-left manifest', async ({ baseURL }) => {
@@ -39,7 +39,7 @@ test('Chromium finds the app installable, with its Persian name and right-to-lef
   const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath() ?? undefined, args: chromiumArgs, viewport: { width: 412, height: 915 } });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    const errors = watchErrors(page);
+    const errors = await watchErrors(page);
     await page.goto(`${baseURL}/`);
     await expect(page.locator('[data-screen="login"]')).toBeVisible({ timeout: 8000 });
     await installed(page);

@@ -47,7 +47,7 @@ const violations = (page: Page, include: string) => axeViolations(page, [], incl
 let problems: string[] = [];
 
 test.beforeEach(async ({ page }) => {
-  problems = watchErrors(page);
+  problems = await watchErrors(page);
   await page.goto(`${devServerUrl}/e2e/harness/item-sheet.html`);
   await expect(page.locator('body[data-ready="yes"]')).toHaveCount(1);
 });

@@ -6,7 +6,7 @@ import { enter, itemSheet as sheet, openBrowser, row, settled, signIn, title, to
 
 let problems: string[] = [];
 test.beforeEach(async ({ page }) => {
-  problems = watchErrors(page);
+  problems = await watchErrors(page);
   await signIn(page);
 });
 test.afterEach(() => {

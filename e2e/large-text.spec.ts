@@ -69,8 +69,8 @@ const text = (seed: number, count: number) => Array.from({ length: count }, (_, 
 for (const { name, shots, test } of profiles) {
   test.describe(name, () => {
     let problems: string[] = [];
-    test.beforeEach(({ page }) => {
-      problems = watchErrors(page);
+    test.beforeEach(async ({ page }) => {
+      problems = await watchErrors(page);
     });
     test.afterEach(() => {
       expect(problems).toEqual([]);
@@ -218,8 +218,8 @@ async function textProblems(root: Locator, clamped: readonly string[] = []): Pro
 // another text, and each page scrolls to its end. The screenshots are for a person to look at.
 doubleText.describe('every screen at 200 % text', () => {
   let problems: string[] = [];
-  doubleText.beforeEach(({ page }) => {
-    problems = watchErrors(page);
+  doubleText.beforeEach(async ({ page }) => {
+    problems = await watchErrors(page);
   });
   doubleText.afterEach(() => {
     expect(problems).toEqual([]);

@@ -6,7 +6,7 @@ import { freshMobile, latestCode, openLogin, signIn, tick, watchErrors } from '.
 const field = (page: Page) => page.getByRole('textbox');
 
 test('a new user signs in with the code from the SMS and lands on the home screen for good', async ({ page }) => {
-  const problems = watchErrors(page);
+  const problems = await watchErrors(page);
   const mobile = freshMobile();
   await openLogin(page);
   await tick(page);
@@ -69,7 +69,7 @@ test('the policy dialog shows its sixteen texts in order, headings bold, and clo
 });
 
 test('a refused request leaves the screen as it was, without an uncaught error', async ({ page }) => {
-  const problems = watchErrors(page);
+  const problems = await watchErrors(page);
   const mobile = freshMobile();
   await openLogin(page);
   await tick(page);

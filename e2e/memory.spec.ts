@@ -90,7 +90,7 @@ const rounds = [
 
 test('fifty screens opened and closed leave the heap near home and no screen detached', async ({ page }) => {
   test.setTimeout(240_000);
-  const problems = watchErrors(page);
+  const problems = await watchErrors(page);
   await signIn(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('DOM.enable');

@@ -4,8 +4,8 @@ import { freshMobile, latestCode, openBrowser, openLogin, signIn, tick, top, wat
 // What keyboard users and those who ask for less motion get, beyond what each screen's own tests check.
 
 let problems: string[] = [];
-test.beforeEach(({ page }) => {
-  problems = watchErrors(page);
+test.beforeEach(async ({ page }) => {
+  problems = await watchErrors(page);
 });
 test.afterEach(() => {
   expect(problems).toEqual([]);

@@ -26,7 +26,7 @@ async function fromSheet(page: Page, entry: string): Promise<void> {
 
 let problems: string[] = [];
 test.beforeEach(async ({ page }) => {
-  problems = watchErrors(page);
+  problems = await watchErrors(page);
   await signIn(page);
 });
 test.afterEach(() => {

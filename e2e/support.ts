@@ -46,9 +46,12 @@ export async function signIn(page: Page, mobile = freshMobile(), origin = ''): P
 
 /**
  * Collects uncaught errors, console errors and Chromium's warning of aria-hidden put on what
- * holds the focus, for a test to assert there were none.
+ * holds the focus, for a test to assert there were none. Chromium checks the last only while an
+ * assistive technology reads the page, which the accessibility domain stands in for.
  */
-export function watchErrors(page: Page): string[] {
+export async function watchErrors(page: Page): Promise<string[]> {
+  const reader = await page.context().newCDPSession(page);
+  await reader.send('Accessibility.enable');
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
   page.on('console', (message) => {

@@ -25,7 +25,7 @@ async function openTest(page: Page): Promise<unknown[]> {
 
 let problems: string[] = [];
 test.beforeEach(async ({ page }) => {
-  problems = watchErrors(page);
+  problems = await watchErrors(page);
   await signIn(page);
 });
 test.afterEach(() => {

@@ -133,8 +133,9 @@ export function Stack({ navigator, build }: { navigator: Navigator; build: PageB
             className={`ion-page nav-page${visible ? '' : ' nav-page-covered'}`}
             style={{ zIndex: entry === above ? 2 : visible ? 1 : 0 }}
             data-route={entry.route}
+            // Inert alone: it hides the page from assistive technology as it takes the focus
+            // away, where aria-hidden would hide a focused control for a moment.
             inert={!isTop}
-            aria-hidden={isTop ? undefined : true}
           >
             <PageContext.Provider value={{ entry, navigator, active: entry !== staged, onTop: isTop }}>{element}</PageContext.Provider>
           </div>

@@ -120,7 +120,6 @@ function SlideView<T>({ item, index, slide, count, isCurrent, live, render, onFo
       role={live ? 'group' : undefined}
       aria-roledescription={live ? 'slide' : undefined}
       aria-label={live ? `${persianDigits(String(index + 1))} از ${persianDigits(String(count))}` : undefined}
-      aria-hidden={live ? undefined : true}
       inert={!live}
       onFocus={(event) => {
         // Only the keyboard's focus moves the carousel: a tap that starts a swipe also focuses

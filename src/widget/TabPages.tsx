@@ -139,7 +139,6 @@ export function TabPages({
             className="tab-page"
             role="tabpanel"
             aria-labelledby={tabId(idPrefix, index)}
-            aria-hidden={index === open ? undefined : true}
             inert={index !== open}
           >
             {page}
