@@ -14,6 +14,33 @@ async function expectScreen(page: Page, fixedColours: readonly string[] = FIXED_
   await expect(heading).toHaveCount(1);
   await expect(heading).toBeFocused();
   expect(await axeViolations(page, fixedColours)).toEqual([]);
+  expect(await unringed(page)).toEqual([]);
+  await heading.focus();
+}
+
+/** The controls that Tab reaches on the page, from its heading on, that show no focus ring. */
+async function unringed(page: Page): Promise<string[]> {
+  const found = new Set<string>();
+  for (let stop = 0; stop < 20; stop++) {
+    await page.keyboard.press('Tab');
+    const seen = await page.evaluate(() => {
+      let element = document.activeElement;
+      if (!element || element === document.body || !element.closest('.nav-page:not([inert])')) return null;
+      const chain: Element[] = [];
+      for (; element; element = element.shadowRoot?.activeElement ?? null) chain.push(element);
+      const ringed = chain.some((node) => {
+        const style = getComputedStyle(node);
+        return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+      });
+      // A field shows its focus by its own outline, Ionic's highlight of two pixels.
+      const field = chain.some((node) => node.closest('ion-input.has-focus, ion-textarea.has-focus'));
+      const name = chain[0]!.getAttribute('aria-label') ?? chain[0]!.textContent?.trim().slice(0, 30) ?? '';
+      return ringed || field ? '' : `${chain[0]!.tagName.toLowerCase()}.${chain[0]!.className} ${name}`;
+    });
+    if (seen === null) break;
+    if (seen) found.add(seen);
+  }
+  return [...found];
 }
 
 async function expectDialog(page: Page, modal: string, fixedColours: readonly string[] = FIXED_COLOURS): Promise<void> {
