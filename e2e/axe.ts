@@ -52,7 +52,10 @@ export async function axeViolations(page: Page, fixedColours: readonly string[] 
     if (include) axe.include(include);
     return axe;
   };
-  const everyRule = await builder().disableRules(['color-contrast']).analyze();
+  // Targets of 24 × 24 at least: a rule axe-core leaves off unless asked.
+  const everyRule = await builder()
+    .options({ rules: { 'target-size': { enabled: true }, 'color-contrast': { enabled: false } } })
+    .analyze();
   const contrast = builder().withRules(['color-contrast']);
   for (const selector of fixedColours) contrast.exclude(selector);
   return [...report(everyRule.violations), ...report((await contrast.analyze()).violations)];
