@@ -1,6 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appFont } from './scripts/appFont.ts';
+import { splitIonicReact } from './scripts/splitIonicReact.ts';
 
 /** A strict policy for the built page: only its own files, and the backend it talks to. */
 function contentSecurityPolicy(backendUrl: string | undefined): Plugin {
@@ -58,6 +60,8 @@ function installableApp(): Plugin[] {
     },
     workbox: {
       globPatterns: ['**/*.{html,js,css,woff2,png,jpg,svg,webmanifest}'],
+      // The source maps are for developer tools: fetched only when asked for, never kept offline.
+      globIgnores: ['**/node_modules/**/*', '**/*.map'],
       navigateFallback: '/index.html',
       navigateFallbackDenylist: API_PATHS,
       cleanupOutdatedCaches: true,
@@ -66,30 +70,11 @@ function installableApp(): Plugin[] {
   });
 }
 
-/** Preloads the font files so that text is drawn once, in its own font. */
-function preloadFonts(): Plugin {
-  return {
-    name: 'preload-fonts',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler: (_html, context) =>
-        Object.keys(context.bundle ?? {})
-          .filter((file) => file.endsWith('.woff2'))
-          .map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${file}`, crossorigin: '' },
-            injectTo: 'head' as const,
-          })),
-    },
-  };
-}
-
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const api = `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
   return {
-    plugins: [react(), contentSecurityPolicy(env.VITE_BACKEND_URL), preloadFonts(), installableApp()],
+    plugins: [appFont(), splitIonicReact(), react(), contentSecurityPolicy(env.VITE_BACKEND_URL), installableApp()],
     server: {
       host: '127.0.0.1',
       proxy: Object.fromEntries(['/auth', '/user', '/uploads', '/dev'].map((path) => [path, api])),
@@ -97,11 +82,14 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       assetsInlineLimit: 0,
+      // Served beside the scripts (never kept by the service worker), for the browser's developer tools.
+      sourcemap: true,
       rolldownOptions: {
         treeshake: {
-          // Ionic's per-component modules only define classes; registering a custom element
-          // happens when @ionic/react first renders it. Marked so, unused components drop out.
-          moduleSideEffects: (id: string) => !id.includes('/@ionic/core/components/'),
+          // Ionic's per-component modules, and those of the icon element that Ionic React wraps,
+          // only define classes; an element is registered when @ionic/react first creates or
+          // renders its wrapper. Marked so, unused components drop out.
+          moduleSideEffects: (id: string) => !/\/(@ionic\/core|ionicons)\/components\//.test(id),
         },
       },
     },

@@ -11,7 +11,11 @@ const dialog = (page: Page) => page.locator('ion-modal.alert-dialog:not(.overlay
 interface Heap {
   /** Bytes of the JavaScript heap in use. */
   used: number;
-  /** The same without compiled code: V8 compiles and optimises hot functions as they run. */
+  /**
+   * The same without compiled code (V8 compiles and optimises hot functions as they run) and
+   * without Chromium's accessibility objects, which the tests' reading of the page as an
+   * assistive technology does queues up in the browser itself.
+   */
   withoutCode: number;
 }
 
@@ -24,21 +28,25 @@ async function heap(cdp: CDPSession): Promise<Heap> {
   cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false, captureNumericValue: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
-  const { snapshot, nodes } = JSON.parse(chunks.join('')) as {
+  const { snapshot, nodes, strings } = JSON.parse(chunks.join('')) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
     nodes: number[];
+    strings: string[];
   };
   const fields = snapshot.meta.node_fields;
   const type = fields.indexOf('type');
+  const name = fields.indexOf('name');
   const size = fields.indexOf('self_size');
   const code = snapshot.meta.node_types[0].indexOf('code');
+  const native = snapshot.meta.node_types[0].indexOf('native');
   let total = 0;
-  let compiled = 0;
+  let left = 0;
   for (let i = 0; i < nodes.length; i += fields.length) {
     total += nodes[i + size]!;
-    if (nodes[i + type] === code) compiled += nodes[i + size]!;
+    const accessibility = nodes[i + type] === native && strings[nodes[i + name]!]?.startsWith('blink::AX');
+    if (nodes[i + type] === code || accessibility) left += nodes[i + size]!;
   }
-  return { used: usedSize, withoutCode: total - compiled };
+  return { used: usedSize, withoutCode: total - left };
 }
 
 /** Detached elements that were part of a page of the stack. */
@@ -112,7 +120,7 @@ test('fifty screens opened and closed leave the heap near home and no screen det
 
   const after = await heap(cdp);
   const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(2)} MB`;
-  for (const [name, key] of [['heap', 'used'], ['heap without compiled code', 'withoutCode']] as const) {
+  for (const [name, key] of [['heap', 'used'], ['heap without compiled code and accessibility objects', 'withoutCode']] as const) {
     console.log(`${name} at home: ${mb(before[key])} before, ${mb(after[key])} after ${screens} screens (${(after[key] / before[key]).toFixed(2)}×)`);
   }
   expect(after.withoutCode / before.withoutCode).toBeLessThanOrEqual(1.2);

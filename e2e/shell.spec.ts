@@ -77,10 +77,13 @@ test.describe('a start at another address', () => {
       await usable(page, route);
     }
     await signIn(page);
-    for (const route of routes) {
+    for (const route of routes.filter((route) => route !== '/login')) {
       await page.goto(route);
       await usable(page, route);
     }
+    // The login screen of a signed-in user gives way to home.
+    await page.goto('/login');
+    await usable(page, '/main');
     await page.goto('/main');
     await usable(page, '/main');
     // A law collection opens from the reloaded home screen.

@@ -3,12 +3,12 @@
 // its row to its text, and from the answer's arrival to the text and to the end of the last long
 // task (median of five); long tasks during the bar's jumps and during swipes of its five carousels;
 // and the text-only pages' JS heap after 10 and after 100 swipes.
-// Figures only; nothing here passes or fails. --no-build measures the build already in dist/;
+// Figures only; nothing here passes or fails. --no-build measures the build already in dist/, BENCH_DIST another one;
 // BENCH_ARTICLE_DB=FILE reuses a database that already holds the generated corpus.
 import { chromium } from 'playwright-core';
 import { corpusDatabase, lawPath, run } from './bench-corpus.mjs';
 import { launchChromium } from './chromium.mjs';
-import { startServer } from './bench-server-process.mjs';
+import { clientDir, mustBuild, startServer } from './bench-server-process.mjs';
 import { PHONE, tap, watchTaps } from './bench-page.mjs';
 import { signIn } from './bench-sign-in.mjs';
 
@@ -17,7 +17,7 @@ const PORT = Number(process.env.BENCH_ARTICLE_PORT ?? 8194);
 // The generator's category of 100 articles, for the text-only pages.
 const SMALL = 'c10000000000000000000005';
 
-if (!process.argv.includes('--no-build')) run('npm', ['run', 'build']);
+if (mustBuild) run('npm', ['run', 'build']);
 const database = corpusDatabase(process.env.BENCH_ARTICLE_DB, 'bench-article');
 let server = null;
 process.on('exit', () => server?.kill('SIGTERM'));
@@ -43,7 +43,7 @@ const smallPath = lawPath(db, SMALL).names;
 db.close();
 if (!target) throw new Error('no article of 20,000 characters with every list is in the reading tree');
 
-const started = await startServer({ port: PORT, databasePath: database, staticDir: 'dist' });
+const started = await startServer({ port: PORT, databasePath: database, staticDir: clientDir });
 server = started.server;
 const base = `${started.origin}/`;
 
@@ -157,7 +157,7 @@ await page.locator('[data-screen="main"]').waitFor({ timeout: 20_000 });
 await page.locator('.entry-card').first().click();
 for (const name of smallPath) await row(name).click();
 await top().locator('.case-row .case-title').first().click();
-const pages = top().getByRole('region', { name: 'مواد' });
+const pages = top().getByRole('group', { name: 'مواد', exact: true });
 await pages.waitFor();
 const barText = () => top().locator('.app-bar-title').textContent();
 const heap = async () => {

@@ -3,14 +3,14 @@
 // the time from the tap on the item's row to its text and to the end of the last long task
 // (median of BENCH_RUNS), and for the test screen the time from the submit's answer to the
 // frame that colours the pick.
-// Figures only; nothing here passes or fails. --no-build measures the build already in dist/.
+// Figures only; nothing here passes or fails. --no-build measures the build already in dist/, BENCH_DIST another one.
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { run } from './bench-corpus.mjs';
 import { launchChromium } from './chromium.mjs';
-import { startServer } from './bench-server-process.mjs';
+import { clientDir, mustBuild, startServer } from './bench-server-process.mjs';
 import { PHONE, tap, watchTaps } from './bench-page.mjs';
 import { signIn } from './bench-sign-in.mjs';
 
@@ -24,14 +24,14 @@ const SCREENS = [
   { name: 'opinion screen', card: 'نظریات مشورتی', category: 'نظریه‌های آیین دادرسی', item: 'نظریه‌ی مشورتی نمونه ۲ (بدون مشخصات)'},
 ];
 
-if (!process.argv.includes('--no-build')) run('npm', ['run', 'build']);
+if (mustBuild) run('npm', ['run', 'build']);
 const database = join(tmpdir(), `tirvaneh-bench-items-${process.pid}.db`);
 let server = null;
 process.on('exit', () => {
   server?.kill('SIGTERM');
   for (const suffix of ['', '-wal', '-shm']) rmSync(database + suffix, { force: true });
 });
-const started = await startServer({ port: PORT, databasePath: database, staticDir: 'dist' });
+const started = await startServer({ port: PORT, databasePath: database, staticDir: clientDir });
 server = started.server;
 const base = `${started.origin}/`;
 

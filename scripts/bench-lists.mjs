@@ -2,12 +2,12 @@
 // articles, in headless Chromium with the CPU slowed 4×: the time from the tap on a category of
 // 100 and of 5,000 entries to the first frame that shows its rows (median of five), the long
 // tasks while the 5,000 rows are scrolled, and the most rows the page held at once.
-// Figures only; nothing here passes or fails. --no-build measures the build already in dist/;
+// Figures only; nothing here passes or fails. --no-build measures the build already in dist/, BENCH_DIST another one;
 // BENCH_LISTS_DB=FILE reuses a database that already holds the generated corpus.
 import { chromium } from 'playwright-core';
 import { ARTICLES, corpusDatabase, lawPath, run } from './bench-corpus.mjs';
 import { launchChromium } from './chromium.mjs';
-import { startServer } from './bench-server-process.mjs';
+import { clientDir, mustBuild, startServer } from './bench-server-process.mjs';
 import { PHONE } from './bench-page.mjs';
 import { signIn } from './bench-sign-in.mjs';
 
@@ -17,7 +17,7 @@ const PORT = Number(process.env.BENCH_LISTS_PORT ?? 8193);
 const SMALL = 'c10000000000000000000005';
 const LARGE = 'c10000000000000000000004';
 
-if (!process.argv.includes('--no-build')) run('npm', ['run', 'build']);
+if (mustBuild) run('npm', ['run', 'build']);
 
 const database = corpusDatabase(process.env.BENCH_LISTS_DB, 'bench-lists');
 let server = null;
@@ -34,7 +34,7 @@ if (smallPath.length === 0 || largePath.length === 0) throw new Error('the gener
 if (smallPath.slice(0, -1).join('/') !== largePath.slice(0, -1).join('/')) throw new Error('the two categories have different parents');
 const parentPath = smallPath.slice(0, -1);
 
-const started = await startServer({ port: PORT, databasePath: database, staticDir: 'dist' });
+const started = await startServer({ port: PORT, databasePath: database, staticDir: clientDir });
 server = started.server;
 const base = `${started.origin}/`;
 

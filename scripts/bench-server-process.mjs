@@ -1,6 +1,13 @@
 // Starts the built reference backend for a benchmark and waits until it answers.
 import { spawn } from 'node:child_process';
 
+/**
+ * The built client the benchmarks serve: BENCH_DIST, a build made elsewhere and taken as it is,
+ * or dist/, which `npm run build` makes first unless --no-build is given.
+ */
+export const clientDir = process.env.BENCH_DIST || 'dist';
+export const mustBuild = !process.env.BENCH_DIST && !process.argv.includes('--no-build');
+
 /** The server in development mode on 127.0.0.1:`port`; resolves once it answers, with its origin. */
 export async function startServer({ port, databasePath, staticDir }) {
   const server = spawn('node', ['server/dist/server.js'], {

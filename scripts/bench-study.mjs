@@ -3,12 +3,12 @@
 // items of each kind; the time from the tap on the bottom bar's box to each screen's first
 // content (median of BENCH_RUNS), the most saved rows in the page at once, and the long tasks
 // while the tabs are switched by taps.
-// Figures only; nothing here passes or fails. --no-build measures the build already in dist/;
+// Figures only; nothing here passes or fails. --no-build measures the build already in dist/, BENCH_DIST another one;
 // BENCH_STUDY_DB=FILE reuses a database that already holds the generated corpus.
 import { chromium } from 'playwright-core';
 import { corpusDatabase, run } from './bench-corpus.mjs';
 import { launchChromium } from './chromium.mjs';
-import { startServer } from './bench-server-process.mjs';
+import { clientDir, mustBuild, startServer } from './bench-server-process.mjs';
 import { PHONE, tap, watchTaps } from './bench-page.mjs';
 import { signIn } from './bench-sign-in.mjs';
 
@@ -17,7 +17,7 @@ const PORT = Number(process.env.BENCH_STUDY_PORT ?? 8197);
 const SAVED = 1000;
 const CARDS = 30;
 
-if (!process.argv.includes('--no-build')) run('npm', ['run', 'build']);
+if (mustBuild) run('npm', ['run', 'build']);
 const database = corpusDatabase(process.env.BENCH_STUDY_DB, 'bench-study');
 let server = null;
 process.on('exit', () => server?.kill('SIGTERM'));
@@ -33,7 +33,7 @@ const items = {
 };
 db.close();
 
-const started = await startServer({ port: PORT, databasePath: database, staticDir: 'dist' });
+const started = await startServer({ port: PORT, databasePath: database, staticDir: clientDir });
 server = started.server;
 const base = `${started.origin}/`;
 

@@ -1,6 +1,8 @@
 // Prints the production build's sizes and the start-up times in headless Chromium with the
 // CPU slowed 4×: median of five fresh runs. Figures only; nothing here passes or fails.
-// BENCH_VERBOSE=1 also prints every run; --no-build measures the build already in dist/.
+// BENCH_VERBOSE=1 also prints every run; --no-build measures the build already in dist/, and
+// BENCH_DIST=folder a build made elsewhere (`vite build --outDir folder` and compress-dist);
+// --start-up-only leaves out the backend's, the lists', the article's and the study screens' figures.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,19 +10,19 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
-import { startServer } from './bench-server-process.mjs';
+import { clientDir, mustBuild, startServer } from './bench-server-process.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PORT = Number(process.env.BENCH_PORT ?? 8191);
 const SPLASH_MS = 800 + 2000;
 
-if (!process.argv.includes('--no-build')) {
+if (mustBuild) {
   const build = spawnSync('npm', ['run', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
 // ---- sizes ----
-const dist = 'dist';
+const dist = clientDir;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const sizeOf = (file) => {
   const data = readFileSync(join(dist, file));
@@ -113,7 +115,7 @@ for (let i = 0; i < RUNS; i++) {
     loaded: performance
       .getEntriesByType('resource')
       .filter((entry) => /\.(js|css)$/.test(new URL(entry.name).pathname))
-      .map((entry) => ({ css: entry.name.endsWith('.css'), raw: entry.decodedBodySize, sent: entry.encodedBodySize })),
+      .map((entry) => ({ file: new URL(entry.name).pathname, raw: entry.decodedBodySize, sent: entry.encodedBodySize })),
   }));
   runs.push(figures);
   if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(figures));
@@ -148,11 +150,13 @@ server.kill('SIGTERM');
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value) => `${Math.round(value)} ms`.padStart(8);
-const firstRoute = runs[0].loaded;
+// gzip as a server without brotli would send it, from the files themselves.
+const firstRoute = runs[0].loaded.map((r) => ({ ...r, css: r.file.endsWith('.css'), gzip: sizeOf(r.file.slice(1)).gzip }));
 const total = (css, field) => firstRoute.filter((r) => r.css === css).reduce((n, r) => n + r[field], 0);
 console.log(`\nFirst route (loaded by the time the login screen is interactive; sent = brotli, as served)`);
-console.log(`${'JavaScript'.padEnd(26)} ${kb(total(false, 'raw')).padStart(10)} raw ${kb(total(false, 'sent')).padStart(10)} sent`);
-console.log(`${'CSS'.padEnd(26)} ${kb(total(true, 'raw')).padStart(10)} raw ${kb(total(true, 'sent')).padStart(10)} sent`);
+for (const [label, css] of [['JavaScript', false], ['CSS', true]]) {
+  console.log(`${label.padEnd(26)} ${kb(total(css, 'raw')).padStart(10)} raw ${kb(total(css, 'sent')).padStart(10)} sent ${kb(total(css, 'gzip')).padStart(10)} gzip  (${firstRoute.filter((r) => r.css === css).length} files)`);
+}
 console.log(`\nStart-up in headless Chromium, CPU slowed 4×, median of ${RUNS} fresh runs (from navigation)`);
 console.log(`first paint                ${ms(median(runs.map((r) => r.firstPaint)))}`);
 console.log(`splash image first painted ${ms(median(runs.map((r) => r.fadeStart)))}  (the first frame of its fade)`);
@@ -160,6 +164,8 @@ console.log(`login screen interactive   ${ms(median(runs.map((r) => r.login)))}`
 console.log(`  after the splash's end   ${ms(median(runs.map((r) => r.login - (r.fadeStart + SPLASH_MS))))}`);
 console.log(`layout shift to the login   ${median(runs.map((r) => r.layoutShift)).toFixed(3).padStart(6)}  (cumulative layout shift score)`);
 console.log(`home screen interactive    ${ms(median(signIns))}  after the tap on the code's confirm button`);
+
+if (process.argv.includes('--start-up-only')) process.exit(0);
 
 // The backend's figures, then the long lists' and the article screens', on one generated corpus imported once.
 const corpusDb = join(tmpdir(), `tirvaneh-bench-corpus-${process.pid}.db`);

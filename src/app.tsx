@@ -5,29 +5,30 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 
 import { Capacitor } from '@capacitor/core';
-import { IonApp, IonSpinner, setupIonicReact } from '@ionic/react';
-import { Suspense, useEffect, useLayoutEffect, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { startTransition, Suspense, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { _MyAppState } from './appState';
 import { applySettings } from './config';
 import { BrowserHistory } from './navigation/browserHistory';
-import { lazyPage } from './navigation/lazyPage';
+import { lazyPage, type LazyPage } from './navigation/lazyPage';
 import { Navigator, type Entry } from './navigation/navigator';
 import { Stack } from './navigation/Stack';
 import { installPlatform, platform } from './platform';
-import { exitApp, nativePlatform, nativeTokenStore } from './platform/native';
 import { registerServiceWorker, webPlatform, webTokenStore } from './platform/web';
+import { screenModules } from './screens/screenModules';
 import { Splash } from './screens/splash';
+import { Spinner } from './widget/Spinner';
 
-function registerPlatform(): void {
-  const native = Capacitor.isNativePlatform();
+/** The platform's services. The native ones, and the plugins behind them, load only in the native shells. */
+async function registerPlatform(): Promise<void> {
+  const native = Capacitor.isNativePlatform() ? await import('./platform/native') : null;
   try {
-    installPlatform({ tokenStore: native ? nativeTokenStore() : webTokenStore() });
+    installPlatform({ tokenStore: native ? native.nativeTokenStore() : webTokenStore() });
   } catch (error) {
     platform.debugLog(`token store not registered: ${String(error)}`);
   }
   try {
-    installPlatform(native ? nativePlatform() : webPlatform());
+    installPlatform(native ? native.nativePlatform() : webPlatform());
   } catch (error) {
     platform.debugLog(`platform services not registered: ${String(error)}`);
   }
@@ -39,7 +40,7 @@ applySettings({
   gazetteUrl: import.meta.env.VITE_GAZETTE_URL,
   lawsPortalUrl: import.meta.env.VITE_LAWS_PORTAL_URL,
 });
-registerPlatform();
+const platformReady = registerPlatform().catch((error: unknown) => platform.debugLog(`native services not loaded: ${String(error)}`));
 // The native shells carry the app themselves; the dev server builds no worker.
 if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerServiceWorker(platform.debugLog);
 
@@ -56,44 +57,48 @@ const appState = new _MyAppState();
 
 /** The splash's next screen: not a named route, but a page the splash puts in its place. */
 const LOGIN = '/login';
-const loginPage = lazyPage(() => import('./screens/login'));
+const loginPage = lazyPage(screenModules['/login']);
 const loginScreen = { route: LOGIN, preload: loginPage.preload };
-const mainPage = lazyPage(() => import('./screens/main'));
-const categoryPage = lazyPage(() => import('./screens/categories/category'));
-const categoryTestPage = lazyPage(() => import('./screens/categories/categories_test'));
-const categoryCommentPage = lazyPage(() => import('./screens/categories/categories_comment'));
-const categoryVotePage = lazyPage(() => import('./screens/categories/categories_vote'));
-const articleLearnPage = lazyPage(() => import('./screens/cases/articleLearn'));
-const articleOnlyTextPage = lazyPage(() => import('./screens/cases/articleLearnOnlyText'));
-const testPage = lazyPage(() => import('./screens/cases/test'));
-const commentPage = lazyPage(() => import('./screens/cases/comment'));
-const votePage = lazyPage(() => import('./screens/cases/vote'));
-const articleTestPage = lazyPage(() => import('./screens/cases/article_test'));
-const leitnerPage = lazyPage(() => import('./screens/leitner_boxes'));
-const savesPage = lazyPage(() => import('./screens/save'));
+const mainPage = lazyPage(screenModules['/main']);
+const categoryPage = lazyPage(screenModules['/categories']);
+const categoryTestPage = lazyPage(screenModules['/categories_test']);
+const categoryCommentPage = lazyPage(screenModules['/categories_comment']);
+const categoryVotePage = lazyPage(screenModules['/categories_vote']);
+const articleLearnPage = lazyPage(screenModules['/article_learn']);
+const articleOnlyTextPage = lazyPage(screenModules['/article']);
+const testPage = lazyPage(screenModules['/test']);
+const commentPage = lazyPage(screenModules['/comment']);
+const votePage = lazyPage(screenModules['/vote']);
+const articleTestPage = lazyPage(screenModules['/article_test']);
+const leitnerPage = lazyPage(screenModules['/leitners']);
+const savesPage = lazyPage(screenModules['/saves']);
+
+/** What a route draws, and the screen it loads on first use. */
+interface Route {
+  draw: (entry: Entry) => ReactNode;
+  screen?: { preload(): Promise<unknown> };
+}
+const screen = (page: LazyPage<object>): Route => ({ draw: () => <page.Component />, screen: page });
 
 /** The fourteen named routes. Every navigation in the app uses these names. */
-const routes: Record<string, (entry: Entry) => ReactNode> = {
-  '/': () => <Splash next={loginScreen} />,
-  '/main': () => <mainPage.Component user={appState.currentUser} />,
-  '/categories': () => <categoryPage.Component />,
-  '/categories_test': () => <categoryTestPage.Component />,
-  '/categories_comment': () => <categoryCommentPage.Component />,
-  '/categories_vote': () => <categoryVotePage.Component />,
-  '/comment': () => <commentPage.Component />,
-  '/article': () => <articleOnlyTextPage.Component />,
-  '/article_learn': () => <articleLearnPage.Component />,
-  '/article_test': () => <articleTestPage.Component />,
-  '/test': () => <testPage.Component />,
-  '/vote': () => <votePage.Component />,
-  '/leitners': () => <leitnerPage.Component />,
-  '/saves': () => <savesPage.Component />,
+const routes: Record<string, Route> = {
+  '/': { draw: () => <Splash next={loginScreen} /> },
+  '/main': { draw: () => <mainPage.Component user={appState.currentUser} />, screen: mainPage },
+  '/categories': screen(categoryPage),
+  '/categories_test': screen(categoryTestPage),
+  '/categories_comment': screen(categoryCommentPage),
+  '/categories_vote': screen(categoryVotePage),
+  '/comment': screen(commentPage),
+  '/article': screen(articleOnlyTextPage),
+  '/article_learn': screen(articleLearnPage),
+  '/article_test': screen(articleTestPage),
+  '/test': screen(testPage),
+  '/vote': screen(votePage),
+  '/leitners': screen(leitnerPage),
+  '/saves': screen(savesPage),
 };
 
-const pages: Record<string, (entry: Entry) => ReactNode> = {
-  ...routes,
-  [LOGIN]: () => <loginPage.Component />,
-};
+const pages: Record<string, Route> = { ...routes, [LOGIN]: screen(loginPage) };
 
 const history = new BrowserHistory(import.meta.env.BASE_URL);
 const startRoute = history.routeOf(window.location.pathname);
@@ -104,7 +109,7 @@ const navigator = new Navigator({
   initialRoute,
   requestBack: () => document.dispatchEvent(new Event('backbutton')),
   onExit: () => {
-    if (Capacitor.isNativePlatform()) exitApp();
+    if (Capacitor.isNativePlatform()) void import('./platform/native').then((native) => native.exitApp());
   },
 });
 
@@ -120,21 +125,22 @@ const opensNext: Record<string, { preload(): Promise<unknown> }[]> = {
   '/categories_vote': [votePage],
   '/article_learn': [votePage, commentPage],
 };
-navigator.subscribe(() => {
+function preloadNext(): void {
   const next = opensNext[navigator.getSnapshot().entries.at(-1)?.route ?? ''];
   if (!next) return;
   const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
   // A failed load is tried again when the page is opened.
   idle(() => next.forEach((page) => void page.preload().catch(() => undefined)), { timeout: 2000 });
-});
+}
+navigator.subscribe(preloadNext);
 
 interface BackButtonEvent extends Event {
   detail: { register(priority: number, handler: () => void): void };
 }
 
 function buildPage(entry: Entry): ReactNode {
-  const build = pages[entry.route] ?? routes['/'];
-  return <Suspense fallback={<IonSpinner className="page-spinner" />}>{build?.(entry)}</Suspense>;
+  const route = pages[entry.route] ?? routes['/'];
+  return <Suspense fallback={<Spinner className="page-spinner" />}>{route?.draw(entry)}</Suspense>;
 }
 
 function MyApp() {
@@ -144,6 +150,8 @@ function MyApp() {
   }, []);
   useEffect(() => {
     appState.initState();
+    // The first page's next screens too, once it is drawn: a start at its address loads it first.
+    preloadNext();
     // Below dialogs (100) and the side menu (99): they close first.
     const onBackButton = (event: Event) => (event as BackButtonEvent).detail.register(0, () => navigator.back());
     document.addEventListener('ionBackButton', onBackButton);
@@ -160,4 +168,15 @@ function MyApp() {
 }
 
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<MyApp />);
+// React's DOM renderer, most of the start-up's script, is fetched beside this module (main.tsx asks
+// for both) and run in a task of its own. A start at a screen's own address waits for that screen
+// too, under the page's splash: drawn behind a spinner, it would be held back, since React keeps
+// what it reveals after a fallback waiting until 300 ms after the fallback. The first drawing is a
+// transition, done in slices: the page's own splash stays on screen until the app takes it over.
+if (root) {
+  const first = pages[initialRoute]?.screen?.preload().catch(() => undefined);
+  void Promise.all([import('react-dom/client'), first, platformReady]).then(([{ createRoot }]) => {
+    const app = createRoot(root);
+    startTransition(() => app.render(<MyApp />));
+  });
+}

@@ -1,6 +1,50 @@
-// Start-up. The page has already painted its splash; the app is loaded once the splash's fade has
-// had its first frame, so that running the app's script cannot hold the fade back (the fade then
-// runs on the compositor while the script runs).
-const afterFirstFrame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+// Start-up. The page paints its splash before any script runs; the app, and the font that its first
+// screen needs, are loaded once the splash image is on screen (its fade's first visible frame), so
+// that nothing competes with the image for the network and running the app's script cannot hold
+// the fade back (the fade then runs on the compositor while the script runs).
+import fontUrl from 'app-font.woff2?url';
+import { HOME_PICTURES } from './screens/homePictures';
+import { firstScreenModule } from './screens/screenModules';
 
-void afterFirstFrame().then(() => import('./app'));
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+/**
+ * Resolves once the splash image is on screen. Chromium reports the frame that shows it as the page's
+ * largest paint; where no such reports come (WebKit), a few frames after the image has been decoded
+ * stand in. An image that never shows (it failed to load, the tab is in the background) holds the
+ * app back for a second at the most.
+ */
+async function splashShown(): Promise<void> {
+  if (PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    return new Promise((resolve) => {
+      const observer = new PerformanceObserver(() => {
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe({ type: 'largest-contentful-paint', buffered: true });
+      window.setTimeout(resolve, 1000);
+    });
+  }
+  await document.querySelector<HTMLImageElement>('#boot-splash img')?.decode().catch(() => undefined);
+  for (let frame = 0; frame < 3; frame++) await nextFrame();
+}
+
+function preload(as: 'font' | 'image', href: string): void {
+  const link = Object.assign(document.createElement('link'), { rel: 'preload', as, href });
+  if (as === 'font') Object.assign(link, { type: 'font/woff2', crossOrigin: '' });
+  document.head.append(link);
+}
+
+void splashShown().then(() => {
+  // The first screen's text is drawn once, in its own font: the font is fetched well before it shows.
+  preload('font', fontUrl);
+  const base = import.meta.env.BASE_URL;
+  const route = window.location.pathname.startsWith(base) ? `/${window.location.pathname.slice(base.length)}` : '/';
+  // A start at the home screen's address shows its first picture first: fetched beside the app, not after it.
+  if (route === '/main') preload('image', `${base}${HOME_PICTURES[0]}`);
+  // Fetched together, run apart: the app renders with React's DOM renderer and its first page
+  // once all are in. A page that fails to load here is asked for again when it is drawn.
+  void import('react-dom/client');
+  void firstScreenModule(route)?.().catch(() => undefined);
+  return import('./app');
+});

@@ -2,7 +2,7 @@ import { IonButton, IonCheckbox, IonContent, IonInput } from '@ionic/react';
 import { mdiCellphone } from '@mdi/js';
 import { useState } from 'react';
 import { usePage } from '../navigation/Stack';
-import { AlertDialog } from '../widget/AlertDialog';
+import { LazyAlertDialog } from '../widget/LazyAlertDialog';
 import { AppBar } from '../widget/AppBar';
 import { CustomText, textStyles } from '../widget/CustomText';
 import { SvgIcon } from '../widget/Icons';
@@ -13,7 +13,7 @@ import { useScreenState } from '../state/useScreenState';
 
 function PolicyDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   return (
-    <AlertDialog
+    <LazyAlertDialog
       isOpen={isOpen}
       title={loginTexts.policyTitle}
       onDidDismiss={onClose}
@@ -24,7 +24,7 @@ function PolicyDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => voi
           {text}
         </p>
       ))}
-    </AlertDialog>
+    </LazyAlertDialog>
   );
 }
 

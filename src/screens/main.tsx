@@ -4,7 +4,7 @@ import { useRef } from 'react';
 import type { CategoryList } from '../models/categories/categories_list';
 import type { User } from '../models/user';
 import { usePage } from '../navigation/Stack';
-import { AlertDialog } from '../widget/AlertDialog';
+import { LazyAlertDialog } from '../widget/LazyAlertDialog';
 import { AppBar } from '../widget/AppBar';
 import { BottomNavigator } from '../widget/BottomNavigator';
 import { CustomText, textStyles } from '../widget/CustomText';
@@ -103,7 +103,7 @@ export default function Main({ user }: { user: User | null }) {
         </IonFooter>
       </div>
 
-      <AlertDialog
+      <LazyAlertDialog
         isOpen={state.sourcesOpen}
         title="منابع برنامه"
         onDidDismiss={() => state.SourcesDialog(false)}
@@ -118,7 +118,7 @@ export default function Main({ user }: { user: User | null }) {
             ۲.سامانه ملی قوانین و مقررات
           </button>
         </div>
-      </AlertDialog>
+      </LazyAlertDialog>
     </>
   );
 }

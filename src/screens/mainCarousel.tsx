@@ -1,11 +1,11 @@
 import Autoplay from 'embla-carousel-autoplay';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useSyncExternalStore } from 'react';
+import { HOME_PICTURES } from './homePictures';
 
-const PICTURES = ['img/78586.jpg', 'img/78587.jpg'];
 // With two slides the centred one would have the same neighbour on both sides, which a loop of
 // real slides cannot show: the pair is laid out twice.
-const SLIDES = [...PICTURES, ...PICTURES];
+const SLIDES = [...HOME_PICTURES, ...HOME_PICTURES];
 
 /**
  * The two pictures, each slide 80 % of the width, endless both ways, moving on every 4 s.

@@ -11,14 +11,7 @@ export interface DialogAction {
  * A modal alert dialog: a title, a body that scrolls when long, and its buttons. Built on
  * Ionic's modal, which traps focus while open and gives it back when closed.
  */
-export function AlertDialog({
-  isOpen,
-  title,
-  children,
-  actions,
-  onDidDismiss,
-  onDidPresent,
-}: {
+export interface AlertDialogProps {
   isOpen: boolean;
   title: string;
   children: ReactNode;
@@ -26,7 +19,9 @@ export function AlertDialog({
   onDidDismiss: () => void;
   /** Once the dialog is in place: where a dialog with a field puts the focus. */
   onDidPresent?: () => void;
-}) {
+}
+
+export function AlertDialog({ isOpen, title, children, actions, onDidDismiss, onDidPresent }: AlertDialogProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   // Ionic copies the label into its dialog element once, when the modal is first drawn; a title
   // that changes later (a dialog reused for one record after another) is carried over here.
