@@ -92,6 +92,23 @@ test('a second start with a stored token goes straight to the home screen', asyn
   await expect(page.locator('[data-screen="main"]')).toBeVisible({ timeout: 8000 });
 });
 
+test('with the network gone the policy stays closed and the screen usable; once it is back, the policy opens', async ({ page }) => {
+  await openLogin(page);
+  const opener = page.getByRole('button', { name: /سیاست حفظ حریم/ });
+  const dialog = page.getByRole('dialog', { name: 'حفظ حریم خصوصی' });
+  // The dialog's code loads when the policy is first opened.
+  await page.context().setOffline(true);
+  await opener.click();
+  await page.waitForTimeout(500);
+  await expect(dialog).toHaveCount(0);
+  await tick(page);
+  await field(page).fill('09121234567');
+  await expect(page.getByRole('button', { name: 'ثبت نام' })).toBeEnabled();
+  await page.context().setOffline(false);
+  await opener.click();
+  await expect(dialog).toBeVisible();
+});
+
 test('the login screen and its policy dialog have no accessibility violations', async ({ page }) => {
   const check = () => axeViolations(page);
   await openLogin(page);

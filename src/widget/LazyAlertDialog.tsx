@@ -1,19 +1,42 @@
-import { lazy, Suspense, useState } from 'react';
-import type { AlertDialogProps } from './AlertDialog';
+import { useEffect, useState } from 'react';
+import type { AlertDialog, AlertDialogProps } from './AlertDialog';
 
-const Dialog = lazy(() => import('./AlertDialog').then(({ AlertDialog }) => ({ default: AlertDialog })));
+let loaded: typeof AlertDialog | null = null;
+let loading: Promise<void> | null = null;
+
+/** Loads the dialog's code once; a failed load (no network) is tried again at the next open. */
+function load(): Promise<void> {
+  loading ??= import('./AlertDialog').then(
+    (module) => {
+      loaded = module.AlertDialog;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
 
 /**
- * An alert dialog drawn from the first time it is opened: its code, and Ionic's modal under it,
- * load then. For a dialog of a first screen that most visits never open.
+ * An alert dialog whose code, and Ionic's modal under it, load when it is first opened: for a
+ * dialog of a first screen that most visits never open. Should the code not come, the dialog
+ * stays closed (`onDidDismiss`), and the next open tries again.
  */
 export function LazyAlertDialog(props: AlertDialogProps) {
-  const [opened, setOpened] = useState(props.isOpen);
-  if (props.isOpen && !opened) setOpened(true);
-  if (!opened) return null;
-  return (
-    <Suspense fallback={null}>
-      <Dialog {...props} />
-    </Suspense>
-  );
+  const [, setLoaded] = useState(loaded !== null);
+  const { isOpen, onDidDismiss } = props;
+  useEffect(() => {
+    if (!isOpen || loaded) return;
+    let live = true;
+    load().then(
+      () => live && setLoaded(true),
+      () => live && onDidDismiss(),
+    );
+    return () => {
+      live = false;
+    };
+  }, [isOpen, onDidDismiss]);
+  const Dialog = loaded;
+  return Dialog ? <Dialog {...props} /> : null;
 }
