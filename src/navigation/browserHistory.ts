@@ -6,6 +6,11 @@ function isHistoryState(value: unknown): value is HistoryState {
   return typeof navKey === 'string' && Number.isInteger(index);
 }
 
+/** The route name that a path under `base` (ending in "/") names, "/" for the base itself. */
+export function routeOfPath(base: string, pathname: string): string {
+  return pathname.startsWith(base) ? `/${pathname.slice(base.length)}` : '/';
+}
+
 /**
  * The navigator's view of window.history. history.go() completes later, with a popstate;
  * pushes and replaces asked for in the meantime wait for it, so they land on the right entry.
@@ -32,7 +37,7 @@ export class BrowserHistory implements HistoryPort {
 
   /** The route name that a path names, "/" for the base itself. */
   routeOf(pathname: string): string {
-    return pathname.startsWith(this.base) ? `/${pathname.slice(this.base.length)}` : '/';
+    return routeOfPath(this.base, pathname);
   }
 
   private pathOf(route: string): string {
