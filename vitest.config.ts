@@ -4,7 +4,17 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'node' } },
-      { test: { name: 'server', include: ['server/test/**/*.test.ts'], environment: 'node' } },
+      { test: { name: 'server', include: ['server/test/**/*.test.ts'], exclude: ['server/test/pg-*.test.ts'], environment: 'node' } },
+      {
+        test: {
+          name: 'server-postgres',
+          // The tests of what the routes answer and store, again on PostgreSQL.
+          include: ['server/test/pg-*.test.ts'],
+          environment: 'node',
+          env: { TEST_ENGINE: 'postgres' },
+          globalSetup: ['server/test/pgGlobalSetup.ts'],
+        },
+      },
       { test: { name: 'scripts', include: ['scripts/**/*.test.ts'], environment: 'node' } },
     ],
   },

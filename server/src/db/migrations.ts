@@ -215,6 +215,13 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE code_sends ADD COLUMN address TEXT;
   CREATE INDEX code_sends_by_address ON code_sends (address, sent_at);`,
+  // Bumped by every import; content answers are kept in memory only for the generation they were read at.
+  `
+  CREATE TABLE content_state (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    generation INTEGER NOT NULL
+  ) STRICT;
+  INSERT INTO content_state VALUES (1, 0);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

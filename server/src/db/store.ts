@@ -1,0 +1,79 @@
+// What the routes ask of the database, the same on either engine: the embedded SQLite file, or a
+// PostgreSQL database that several servers share.
+import type { CategoryKind, Corpus } from '../content/corpus.js';
+import type { ImportOptions, ImportSummary } from '../content/importer.js';
+import type { SendLimits } from '../settings.js';
+import type { SearchQuery } from './content.js';
+import type { SaveKind, SavedEntry, SavedTest } from './saves.js';
+import type { Card, Note } from './userdata.js';
+import type { User } from './users.js';
+
+export type Engine = 'sqlite' | 'postgres';
+
+export type SendReservation = { granted: true; id: number } | { granted: false; retryAfterMs: number };
+
+export interface SignInAttempt {
+  mobile: string;
+  codeHash: string;
+  now: number;
+  /** Used when the number has no account yet. */
+  newUserId: string;
+  tokenHash: string;
+}
+
+/** A test answer's fate: stored, no such test, or an option number beyond the test's `count`. */
+export type Submission = { stored: true } | { stored: false; count: number | null };
+
+/** The content reads, each answered as JSON text; undefined when there is nothing to answer. */
+export interface ContentReads {
+  categoryPage(
+    kind: CategoryKind,
+    id: string,
+    withIcon: boolean,
+    search: SearchQuery | null,
+    from: string | null,
+  ): Promise<string | undefined>;
+  article(id: string): Promise<string | undefined>;
+  test(id: string): Promise<string | undefined>;
+  note(kind: 'comments' | 'votes', id: string): Promise<string | undefined>;
+}
+
+export interface Store {
+  readonly engine: Engine;
+  readonly content: ContentReads;
+  /** Bumped by every import, so that an answer kept from the content before is never served after it. */
+  contentGeneration(): Promise<number>;
+
+  /** Claims one code send under every limit, or says how long to wait. */
+  reserveSend(send: { mobile: string; address: string }, now: number, limits: SendLimits): Promise<SendReservation>;
+  releaseSend(id: number): Promise<void>;
+  /** Stores the number's code, replacing any earlier one and its count of wrong tries. */
+  replaceCode(code: { mobile: string; codeHash: string; expiresAt: number }): Promise<void>;
+  /** Uses up the number's live code when it matches, counting a wrong try otherwise; opens a session on a match. */
+  signIn(attempt: SignInAttempt): Promise<boolean>;
+  /** The user of a live session. */
+  sessionUserId(tokenHash: string): Promise<string | undefined>;
+  /** Revokes every live session of the number's user; undefined when no user has the number. */
+  revokeSessions(mobile: string, now: number): Promise<number | undefined>;
+
+  user(id: string): Promise<User | undefined>;
+  savedItemIds(userId: string): Promise<Record<SaveKind, string[]>>;
+  /** False when the content holds no such item. */
+  addSave(save: { userId: string; kind: SaveKind; itemId: string; savedAt: number }): Promise<boolean>;
+  removeSave(save: { userId: string; kind: SaveKind; itemId: string }): Promise<boolean>;
+  savedEntries(userId: string, kind: Exclude<SaveKind, 'tests'>): Promise<SavedEntry[]>;
+  savedTests(userId: string): Promise<SavedTest[]>;
+  /** Null when there is no such article; undefined when the user has no note on it. */
+  note(userId: string, articleId: string): Promise<Note | undefined | null>;
+  /** Null when there is no such article. */
+  saveNote(note: { id: string; userId: string; articleId: string; text: string; now: number }): Promise<Note | null>;
+  /** False when there is no such article. */
+  addCard(card: { id: string; userId: string; articleId: string; breadcrumbs: string; now: number }): Promise<boolean>;
+  reviewDueCards(userId: string, now: number): Promise<Card[]>;
+  submitTest(submission: { userId: string; testId: string; select: number; now: number }): Promise<Submission>;
+
+  hasContent(): Promise<boolean>;
+  /** Replaces all content in one transaction. */
+  importCorpus(corpus: Corpus, options: ImportOptions): Promise<ImportSummary>;
+  close(): Promise<void>;
+}
