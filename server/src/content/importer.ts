@@ -1,5 +1,6 @@
 import { realpathSync, statSync } from 'node:fs';
 import { isAbsolute, relative, resolve } from 'node:path';
+import type Database from 'better-sqlite3';
 import type { Db } from '../db/db.js';
 import { refillSearchIndexes } from '../db/searchIndex.js';
 import { CATEGORY_KINDS, type Category, type CategoryKind, type ChildHeading, type Corpus, type Entry, type Problem } from './corpus.js';
@@ -34,7 +35,29 @@ export class CorpusError extends Error {
   }
 }
 
-const PROGRESS_EVERY = 500;
+export const PROGRESS_EVERY = 500;
+
+/** The columns each content table is written with, parents before the tables that point at them. */
+export const CONTENT_COLUMNS = {
+  content_categories: ['kind', 'id', 'parent_id', 'position', 'name', 'title', 'icon', 'is_title', 'name_norm'],
+  content_category_cases: ['kind', 'category_id', 'position', 'entry_id', 'is_title', 'heading'],
+  content_articles: ['id', 'title', 'context', 'brief_context', 'title_norm', 'text_norm'],
+  content_questions: ['id', 'article_id', 'position', 'query', 'answer'],
+  content_attachments: ['id', 'article_id', 'position', 'url', 'title'],
+  content_article_links: ['article_id', 'kind', 'position', 'entry_id', 'is_title', 'heading'],
+  content_tests: ['id', 'title', 'query', 'right_option', 'answer', 'section', 'title_norm', 'text_norm'],
+  content_test_options: ['test_id', 'position', 'text'],
+  content_comments: ['id', 'title', 'context', 'brief_context', 'meta', 'title_norm', 'text_norm'],
+  content_votes: ['id', 'title', 'context', 'brief_context', 'meta', 'title_norm', 'text_norm'],
+} as const;
+
+export type ContentTable = keyof typeof CONTENT_COLUMNS;
+export const CONTENT_TABLES = Object.keys(CONTENT_COLUMNS) as ContentTable[];
+
+export type Value = string | number | null;
+
+/** One row to write, its values in the order of CONTENT_COLUMNS; or 'step', one unit of progress done. */
+export type Written = { table: ContentTable; values: Value[] } | 'step';
 
 /** Each attachment whose file is missing from the uploads folder, or lies outside it. */
 export function attachmentProblems(corpus: Corpus, uploadsDir: string): Problem[] {
@@ -72,119 +95,125 @@ export function attachmentProblems(corpus: Corpus, uploadsDir: string): Problem[
 const joined = (...parts: (string | undefined)[]) => normalise(parts.filter((part) => part !== undefined).join(' '));
 const flag = (value: boolean) => (value ? 1 : 0);
 
+function heading(row: Entry): string | null {
+  return row.is_title ? row.title : null;
+}
+
+function* categoryRows(kind: CategoryKind, entry: Category | ChildHeading, parent: string | null, position: number): Generator<Written> {
+  if (entry.is_title) {
+    yield { table: 'content_categories', values: [kind, entry._id, parent, position, entry.name, null, null, 1, normalise(entry.name)] };
+    yield 'step';
+    return;
+  }
+  const { _id: id, name } = entry;
+  yield { table: 'content_categories', values: [kind, id, parent, position, name, entry.title ?? null, entry.icon ?? null, 0, normalise(name)] };
+  yield 'step';
+  for (const [index, child] of entry.children.entries()) yield* categoryRows(kind, child, id, index);
+  for (const [index, row] of entry.cases.entries()) {
+    yield { table: 'content_category_cases', values: [kind, id, index, row._id, flag(row.is_title), heading(row)] };
+  }
+}
+
+/** The rows `corpus` becomes, each after the rows it points at, with a step after each category and item. */
+export function* corpusRows(corpus: Corpus): Generator<Written> {
+  for (const kind of CATEGORY_KINDS) {
+    for (const [index, root] of corpus.categories[kind].entries()) yield* categoryRows(kind, root, null, index);
+  }
+  for (const article of corpus.articles) {
+    const { _id: id, title, context, brief_context: brief } = article;
+    yield { table: 'content_articles', values: [id, title, context ?? null, brief ?? null, normalise(title), joined(brief, context)] };
+    for (const [index, q] of article.questions.entries()) {
+      yield { table: 'content_questions', values: [q._id, id, index, q.query, q.answer ?? null] };
+    }
+    for (const [index, a] of article.attachments.entries()) {
+      yield { table: 'content_attachments', values: [a._id, id, index, a.url, a.title] };
+    }
+    for (const kind of ['articles', 'comments', 'tests', 'votes'] as const) {
+      for (const [index, row] of article[kind].entries()) {
+        yield { table: 'content_article_links', values: [id, kind, index, row._id, flag(row.is_title), heading(row)] };
+      }
+    }
+    yield 'step';
+  }
+  for (const test of corpus.tests) {
+    const { _id: id, title, query, options, right, answer, section } = test;
+    yield {
+      table: 'content_tests',
+      values: [id, title, query, right, answer ?? null, section ?? null, normalise(title), joined(query, ...options, answer)],
+    };
+    for (const [index, text] of options.entries()) yield { table: 'content_test_options', values: [id, index, text] };
+    yield 'step';
+  }
+  for (const kind of ['comments', 'votes'] as const) {
+    for (const note of corpus[kind]) {
+      const { _id: id, title, context, brief_context: brief, meta } = note;
+      yield {
+        table: kind === 'comments' ? 'content_comments' : 'content_votes',
+        values: [id, title, context ?? null, brief ?? null, meta ?? null, normalise(title), joined(brief, context, meta)],
+      };
+      yield 'step';
+    }
+  }
+}
+
+/** How many steps corpusRows takes: one per category row and one per item. */
+export function countSteps(corpus: Corpus): number {
+  const count = (entry: Category | ChildHeading): number =>
+    1 + (entry.is_title ? 0 : entry.children.reduce((sum, child) => sum + count(child), 0));
+  const categories = CATEGORY_KINDS.reduce((sum, kind) => sum + corpus.categories[kind].reduce((s, root) => s + count(root), 0), 0);
+  return corpus.articles.length + corpus.tests.length + corpus.comments.length + corpus.votes.length + categories;
+}
+
+export function emptySummary(): ImportSummary {
+  return { categories: 0, articles: 0, questions: 0, attachments: 0, tests: 0, comments: 0, votes: 0 };
+}
+
+const SUMMARY_OF: Partial<Record<ContentTable, keyof ImportSummary>> = {
+  content_categories: 'categories',
+  content_articles: 'articles',
+  content_questions: 'questions',
+  content_attachments: 'attachments',
+  content_tests: 'tests',
+  content_comments: 'comments',
+  content_votes: 'votes',
+};
+
+/** Counts a written row towards the summary, when its table is one the summary names. */
+export function countRow(summary: ImportSummary, table: ContentTable): void {
+  const key = SUMMARY_OF[table];
+  if (key) summary[key]++;
+}
+
 /** Replaces all content with `corpus` in one transaction; throws CorpusError before writing if an attachment is missing. */
 export function importCorpus(db: Db, corpus: Corpus, options: ImportOptions): ImportSummary {
   const problems = attachmentProblems(corpus, options.uploadsDir);
   if (problems.length > 0) throw new CorpusError(problems);
 
-  const total =
-    corpus.articles.length + corpus.tests.length + corpus.comments.length + corpus.votes.length + countCategories(corpus);
+  const total = countSteps(corpus);
   let done = 0;
-  const step = () => {
-    done++;
-    if (done % PROGRESS_EVERY === 0) options.onProgress?.({ done, total });
-  };
-  const summary: ImportSummary = { categories: 0, articles: 0, questions: 0, attachments: 0, tests: 0, comments: 0, votes: 0 };
-
-  const insertCategory = db.prepare(
-    `INSERT INTO content_categories (kind, id, parent_id, position, name, title, icon, is_title, name_norm)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertCase = db.prepare(
-    'INSERT INTO content_category_cases (kind, category_id, position, entry_id, is_title, heading) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertArticle = db.prepare(
-    'INSERT INTO content_articles (id, title, context, brief_context, title_norm, text_norm) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertQuestion = db.prepare('INSERT INTO content_questions (id, article_id, position, query, answer) VALUES (?, ?, ?, ?, ?)');
-  const insertAttachment = db.prepare('INSERT INTO content_attachments (id, article_id, position, url, title) VALUES (?, ?, ?, ?, ?)');
-  const insertLink = db.prepare(
-    'INSERT INTO content_article_links (article_id, kind, position, entry_id, is_title, heading) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertTest = db.prepare(
-    `INSERT INTO content_tests (id, title, query, right_option, answer, section, title_norm, text_norm)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertOption = db.prepare('INSERT INTO content_test_options (test_id, position, text) VALUES (?, ?, ?)');
-  const insertNote = {
-    comments: db.prepare(
-      'INSERT INTO content_comments (id, title, context, brief_context, meta, title_norm, text_norm) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ),
-    votes: db.prepare(
-      'INSERT INTO content_votes (id, title, context, brief_context, meta, title_norm, text_norm) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ),
-  };
-
-  const writeCategory = (kind: CategoryKind, entry: Category | ChildHeading, parent: string | null, position: number) => {
-    summary.categories++;
-    step();
-    if (entry.is_title) {
-      insertCategory.run(kind, entry._id, parent, position, entry.name, null, null, 1, normalise(entry.name));
-      return;
-    }
-    const { _id: id, name } = entry;
-    insertCategory.run(kind, id, parent, position, name, entry.title ?? null, entry.icon ?? null, 0, normalise(name));
-    entry.children.forEach((child, index) => writeCategory(kind, child, id, index));
-    entry.cases.forEach((row, index) => insertCase.run(kind, id, index, row._id, flag(row.is_title), heading(row)));
-  };
+  const summary = emptySummary();
+  // Table and column names come from CONTENT_COLUMNS, never from input.
+  const inserts = Object.fromEntries(
+    CONTENT_TABLES.map((table) => {
+      const columns = CONTENT_COLUMNS[table];
+      return [table, db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)];
+    }),
+  ) as Record<ContentTable, Database.Statement>;
 
   db.transaction(() => {
-    for (const table of [
-      'content_category_cases',
-      'content_categories',
-      'content_article_links',
-      'content_questions',
-      'content_attachments',
-      'content_articles',
-      'content_test_options',
-      'content_tests',
-      'content_comments',
-      'content_votes',
-    ]) {
-      // Table names come from the list above, never from input.
-      db.prepare(`DELETE FROM ${table}`).run();
-    }
-    for (const kind of CATEGORY_KINDS) corpus.categories[kind].forEach((root, index) => writeCategory(kind, root, null, index));
-    for (const article of corpus.articles) {
-      const { _id: id, title, context, brief_context: brief } = article;
-      insertArticle.run(id, title, context ?? null, brief ?? null, normalise(title), joined(brief, context));
-      article.questions.forEach((q, index) => insertQuestion.run(q._id, id, index, q.query, q.answer ?? null));
-      article.attachments.forEach((a, index) => insertAttachment.run(a._id, id, index, a.url, a.title));
-      for (const kind of ['articles', 'comments', 'tests', 'votes'] as const) {
-        article[kind].forEach((row, index) => insertLink.run(id, kind, index, row._id, flag(row.is_title), heading(row)));
+    for (const table of CONTENT_TABLES.toReversed()) db.prepare(`DELETE FROM ${table}`).run();
+    for (const written of corpusRows(corpus)) {
+      if (written === 'step') {
+        done++;
+        if (done % PROGRESS_EVERY === 0) options.onProgress?.({ done, total });
+        continue;
       }
-      summary.articles++;
-      summary.questions += article.questions.length;
-      summary.attachments += article.attachments.length;
-      step();
-    }
-    for (const test of corpus.tests) {
-      const { _id: id, title, query, options, right, answer, section } = test;
-      insertTest.run(id, title, query, right, answer ?? null, section ?? null, normalise(title), joined(query, ...options, answer));
-      options.forEach((text, index) => insertOption.run(id, index, text));
-      summary.tests++;
-      step();
-    }
-    for (const kind of ['comments', 'votes'] as const) {
-      for (const note of corpus[kind]) {
-        const { _id: id, title, context, brief_context: brief, meta } = note;
-        insertNote[kind].run(id, title, context ?? null, brief ?? null, meta ?? null, normalise(title), joined(brief, context, meta));
-        summary[kind]++;
-        step();
-      }
+      inserts[written.table].run(...written.values);
+      countRow(summary, written.table);
     }
     refillSearchIndexes(db);
+    db.prepare('UPDATE content_state SET generation = generation + 1').run();
   }).immediate();
   options.onProgress?.({ done, total });
   return summary;
-}
-
-function heading(row: Entry): string | null {
-  return row.is_title ? row.title : null;
-}
-
-function countCategories(corpus: Corpus): number {
-  const count = (entry: Category | ChildHeading): number =>
-    1 + (entry.is_title ? 0 : entry.children.reduce((sum, child) => sum + count(child), 0));
-  return CATEGORY_KINDS.reduce((sum, kind) => sum + corpus.categories[kind].reduce((s, root) => s + count(root), 0), 0);
 }
