@@ -8,8 +8,11 @@ export default defineConfig({
       {
         test: {
           name: 'server-postgres',
-          // The tests of what the routes answer and store, again on PostgreSQL.
-          include: ['server/test/pg-*.test.ts'],
+          // What the routes answer and store, again on PostgreSQL, and what only PostgreSQL does.
+          include: [
+            'server/test/{auth,http,routes-content,routes-user,search-property,user,writes-property}.test.ts',
+            'server/test/pg-*.test.ts',
+          ],
           environment: 'node',
           env: { TEST_ENGINE: 'postgres' },
           globalSetup: ['server/test/pgGlobalSetup.ts'],

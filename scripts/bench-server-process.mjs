@@ -8,15 +8,20 @@ import { spawn } from 'node:child_process';
 export const clientDir = process.env.BENCH_DIST || 'dist';
 export const mustBuild = !process.env.BENCH_DIST && !process.argv.includes('--no-build');
 
-/** The server in development mode on 127.0.0.1:`port`; resolves once it answers, with its origin. */
-export async function startServer({ port, databasePath, staticDir }) {
+/**
+ * The server in development mode on 127.0.0.1:`port`, on the SQLite file `databasePath` or the
+ * PostgreSQL database `databaseUrl`; resolves once it answers, with its origin.
+ */
+export async function startServer({ port, databasePath, databaseUrl, staticDir }) {
   const server = spawn('node', ['server/dist/server.js'], {
     env: {
       ...process.env,
       NODE_ENV: 'development',
       HOST: '127.0.0.1',
       PORT: String(port),
-      DATABASE_PATH: databasePath,
+      ...(databaseUrl
+        ? { DATABASE_URL: databaseUrl, OTP_SECRET: 'the benchmark key, thirty-two characters or more' }
+        : { DATABASE_PATH: databasePath }),
       // The runs sign in again and again from this one address, past the default limits.
       CODE_SENDS_PER_ADDRESS_PER_HOUR: '1000000',
       CODE_SENDS_PER_MINUTE: '1000000',

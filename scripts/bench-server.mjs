@@ -1,17 +1,23 @@
 // Prints the reference backend's figures on a generated corpus: generation and import times, the
 // database's size, then requests per second and latency percentiles on loopback for an article, a
-// 100-entry and a 5,000-entry category, a search and a note save, each at a fixed rate and at
-// saturation. Figures only; nothing here passes or fails.
-// Settings: BENCH_ARTICLES (100000), BENCH_SECONDS per run (5), BENCH_PORT (8192), BENCH_CORPUS_DIR
-// (a folder that keeps the generated corpus between runs), BENCH_DB (where to import it; kept for the
-// caller, who removes it). Run after `npm run build`.
+// 100-entry and a 5,000-entry category (also brotli-compressed, as browsers ask for it), a search and
+// a note save, each at a fixed rate and at saturation. It does so on SQLite, then on PostgreSQL (a
+// throwaway cluster of Debian's postgresql, left out when it is not installed) with one server
+// process and with two behind a small loopback balancer, and ends with the three side by side.
+// Figures only; nothing here passes or fails.
+// Settings: BENCH_ARTICLES (100000), BENCH_SECONDS per run (5), BENCH_PORT (8192; the PostgreSQL runs
+// also take the next two ports), BENCH_CORPUS_DIR (a folder that keeps the generated corpus between
+// runs), BENCH_DB (where to import it; kept for the caller, who removes it), BENCH_POSTGRES=0 leaves
+// PostgreSQL out. Run after `npm run build`.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { startBalancer } from './balancer.mjs';
 import { startServer } from './bench-server-process.mjs';
+import { postgresBin, startCluster } from './pg-cluster.mjs';
 
 const ARTICLES = Number(process.env.BENCH_ARTICLES ?? 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -51,101 +57,173 @@ const db = new Database(databasePath, { readonly: true });
 const articleIds = db.prepare('SELECT id FROM content_articles ORDER BY random() LIMIT 2000').pluck().all();
 db.close();
 
-const { server, origin: base } = await startServer({ port: PORT, databasePath });
-
-const post = (path, body, headers = {}) =>
-  fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
-await post('/auth/sendCode', { mobile: '9120000000' });
-const { code } = await (await fetch(`${base}/dev/sms/latest?mobile=9120000000`)).json();
-const { token } = await (await post('/auth/loginUser', { mobile: '9120000000', code })).json();
-const authorization = `Bearer ${token}`;
-
 const agent = new Agent({ keepAlive: true, maxSockets: 256 });
-/** One request; resolves with whether it was answered 200. The body is read and dropped. */
-const send = ({ method, path, body }) =>
-  new Promise((resolve) => {
-    const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
-    const req = request(
-      { agent, host: '127.0.0.1', port: PORT, method, path, headers: { authorization, ...(payload ? { 'content-type': 'application/json', 'content-length': payload.length } : {}) } },
-      (res) => {
-        res.on('data', () => {});
-        res.on('end', () => resolve(res.statusCode === 200));
-      },
-    );
-    req.on('error', () => resolve(false));
-    req.end(payload);
-  });
-
 const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-const report = (label, latencies, errors, elapsedMs) => {
-  const sorted = [...latencies].sort((a, b) => a - b);
-  const rps = (latencies.length / elapsedMs) * 1000;
-  console.log(
-    `${label.padEnd(42)} ${rps.toFixed(0).padStart(6)} rps  p50 ${percentile(sorted, 50).toFixed(1).padStart(6)} ms  p99 ${percentile(sorted, 99).toFixed(1).padStart(7)} ms  errors ${errors}`,
-  );
-};
-
-/** Open loop: requests start on schedule whatever the answers do, and latency counts from the scheduled start. */
-async function fixedRate(label, rate, next) {
-  const latencies = [];
-  let errors = 0;
-  const total = rate * SECONDS;
-  const started = performance.now();
-  const pending = [];
-  for (let i = 0; i < total; i++) {
-    const due = started + (i * 1000) / rate;
-    const wait = due - performance.now();
-    if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
-    pending.push(
-      send(next(i)).then((ok) => {
-        latencies.push(performance.now() - due);
-        if (!ok) errors += 1;
-      }),
-    );
-  }
-  await Promise.all(pending);
-  report(`${label} at ${rate}/s`, latencies, errors, performance.now() - started);
-}
-
-/** Closed loop: a fixed number of clients, each sending its next request when the last is answered. */
-async function saturation(label, clients, next) {
-  const latencies = [];
-  let errors = 0;
-  let i = 0;
-  const started = performance.now();
-  const end = started + SECONDS * 1000;
-  await Promise.all(
-    Array.from({ length: clients }, async () => {
-      while (performance.now() < end) {
-        const sent = performance.now();
-        const ok = await send(next(i++));
-        latencies.push(performance.now() - sent);
-        if (!ok) errors += 1;
-      }
-    }),
-  );
-  report(`${label} at saturation (${clients} clients)`, latencies, errors, performance.now() - started);
-}
 
 const SEARCHES = ['قرارداد', 'مسئولیت مدنی', 'اجاره', 'دادگاه', 'تبصره حقیقی', 'ضمانت'];
 const searchPath = (i) => `/user/categories/${LAW_ROOT}/?with_icon=1&str=${encodeURIComponent(SEARCHES[i % SEARCHES.length])}`;
+const BROTLI = { 'accept-encoding': 'br, gzip' };
 const cases = [
   ['article', 1000, (i) => ({ method: 'GET', path: `/user/articles/${articleIds[i % articleIds.length]}` })],
   ['category of 100 entries', 1000, () => ({ method: 'GET', path: `/user/categories/${SMALL_CATEGORY}` })],
   ['category of 5,000 entries', 20, () => ({ method: 'GET', path: `/user/categories/${LARGE_CATEGORY}` })],
+  ['category of 5,000 entries, brotli', 20, () => ({ method: 'GET', path: `/user/categories/${LARGE_CATEGORY}`, headers: BROTLI })],
   ['search', 100, (i) => ({ method: 'GET', path: searchPath(i) })],
   ['note save', 200, (i) => ({ method: 'POST', path: '/user/note/', body: { article_id: articleIds[i % articleIds.length], text: `یادداشت ${i}` } })],
 ];
 
-// Warm the caches the way a running server would be.
-for (let i = 0; i < 200; i++) for (const [, , next] of cases) await send(next(i));
-console.log(`each run lasts ${SECONDS} s; latency in ms on loopback`);
-for (const [label, rate, next] of cases) {
-  await fixedRate(label, rate, next);
-  await saturation(label, 32, next);
+/**
+ * Signs in through the server at `signInPort` (a balancer might take the code's request and its
+ * reading to different servers, whose development outboxes are their own), then measures every
+ * case at `port`; resolves with the figures by label.
+ */
+async function measure(port, signInPort = port) {
+  const base = `http://127.0.0.1:${signInPort}`;
+  const post = (path, body) =>
+    fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  // Each setup signs in with a number of its own, so that the limit on resends never meets a run.
+  const mobile = `912000000${port % 10}`;
+  await post('/auth/sendCode', { mobile });
+  const { code } = await (await fetch(`${base}/dev/sms/latest?mobile=${mobile}`)).json();
+  const { token } = await (await post('/auth/loginUser', { mobile, code })).json();
+  const authorization = `Bearer ${token}`;
+
+  /** One request; resolves with whether it was answered 200. The body is read and dropped. */
+  const send = ({ method, path, body, headers = {} }) =>
+    new Promise((resolve) => {
+      const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
+      const req = request(
+        {
+          agent,
+          host: '127.0.0.1',
+          port,
+          method,
+          path,
+          headers: { authorization, ...headers, ...(payload ? { 'content-type': 'application/json', 'content-length': payload.length } : {}) },
+        },
+        (res) => {
+          res.on('data', () => {});
+          res.on('end', () => resolve(res.statusCode === 200));
+        },
+      );
+      req.on('error', () => resolve(false));
+      req.end(payload);
+    });
+
+  const figures = {};
+  const report = (label, latencies, errors, elapsedMs) => {
+    const sorted = [...latencies].sort((a, b) => a - b);
+    const rps = (latencies.length / elapsedMs) * 1000;
+    figures[label] = { rps, p50: percentile(sorted, 50), p99: percentile(sorted, 99), errors };
+    console.log(
+      `${label.padEnd(52)} ${rps.toFixed(0).padStart(6)} rps  p50 ${percentile(sorted, 50).toFixed(1).padStart(6)} ms  p99 ${percentile(sorted, 99).toFixed(1).padStart(7)} ms  errors ${errors}`,
+    );
+  };
+
+  /** Open loop: requests start on schedule whatever the answers do, and latency counts from the scheduled start. */
+  async function fixedRate(label, rate, next) {
+    const latencies = [];
+    let errors = 0;
+    const total = rate * SECONDS;
+    const started = performance.now();
+    const pending = [];
+    for (let i = 0; i < total; i++) {
+      const due = started + (i * 1000) / rate;
+      const wait = due - performance.now();
+      if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
+      pending.push(
+        send(next(i)).then((ok) => {
+          latencies.push(performance.now() - due);
+          if (!ok) errors += 1;
+        }),
+      );
+    }
+    await Promise.all(pending);
+    report(`${label} at ${rate}/s`, latencies, errors, performance.now() - started);
+  }
+
+  /** Closed loop: a fixed number of clients, each sending its next request when the last is answered. */
+  async function saturation(label, clients, next) {
+    const latencies = [];
+    let errors = 0;
+    let i = 0;
+    const started = performance.now();
+    const end = started + SECONDS * 1000;
+    await Promise.all(
+      Array.from({ length: clients }, async () => {
+        while (performance.now() < end) {
+          const sent = performance.now();
+          const ok = await send(next(i++));
+          latencies.push(performance.now() - sent);
+          if (!ok) errors += 1;
+        }
+      }),
+    );
+    report(`${label} at saturation (${clients} clients)`, latencies, errors, performance.now() - started);
+  }
+
+  // Warm the caches the way a running server would be.
+  for (let i = 0; i < 200; i++) for (const [, , next] of cases) await send(next(i));
+  console.log(`each run lasts ${SECONDS} s; latency in ms on loopback`);
+  for (const [label, rate, next] of cases) {
+    await fixedRate(label, rate, next);
+    await saturation(label, 32, next);
+  }
+  return figures;
 }
 
-server.kill('SIGTERM');
-await new Promise((resolve) => server.on('exit', resolve));
+const stop = async (server) => {
+  server.kill('SIGTERM');
+  await new Promise((resolve) => server.on('exit', resolve));
+};
+
+const results = [];
+{
+  console.log('\nSQLite, one server process');
+  const { server } = await startServer({ port: PORT, databasePath });
+  results.push(['SQLite', await measure(PORT)]);
+  await stop(server);
+}
+
+if (process.env.BENCH_POSTGRES === '0' || !postgresBin()) {
+  console.log('\nPostgreSQL figures left out: ' + (postgresBin() ? 'BENCH_POSTGRES=0' : 'Debian\'s postgresql is not installed'));
+} else {
+  const cluster = await startCluster();
+  try {
+    const pgImportMs = timed('importing into PostgreSQL', 'npx', ['tsx', 'server/src/content/import-cli.ts', corpus], {
+      DATABASE_URL: cluster.url,
+    });
+    console.log(`\nPostgreSQL ${postgresBin().split('/').at(-2)}: import ${seconds(pgImportMs)}`);
+
+    console.log('\nPostgreSQL, one server process');
+    const one = await startServer({ port: PORT + 1, databaseUrl: cluster.url });
+    results.push(['PostgreSQL, 1 process', await measure(PORT + 1)]);
+
+    console.log('\nPostgreSQL, two server processes behind a loopback balancer');
+    const two = await startServer({ port: PORT + 2, databaseUrl: cluster.url });
+    const balancer = await startBalancer({
+      port: PORT,
+      backends: [
+        { host: '127.0.0.1', port: PORT + 1 },
+        { host: '127.0.0.1', port: PORT + 2 },
+      ],
+    });
+    results.push(['PostgreSQL, 2 processes', await measure(PORT, PORT + 1)]);
+    await balancer.close();
+    await Promise.all([stop(one.server), stop(two.server)]);
+  } finally {
+    cluster.stop();
+  }
+}
+
+// Side by side: requests per second, and p99 latency in ms.
+console.log(`\n${'side by side: rps / p99 ms'.padEnd(52)} ${results.map(([name]) => name.padStart(24)).join('')}`);
+for (const label of Object.keys(results[0][1])) {
+  const cells = results.map(([, figures]) => {
+    const figure = figures[label];
+    return `${figure.rps.toFixed(0)} / ${figure.p99.toFixed(1)}${figure.errors ? ` (${figure.errors} errors)` : ''}`.padStart(24);
+  });
+  console.log(`${label.padEnd(52)} ${cells.join('')}`);
+}
 agent.destroy();
 rmSync(work, { recursive: true, force: true });

@@ -1,7 +1,9 @@
-// The whole test suite: typecheck, lint, unit and server tests, end-to-end tests in Chromium.
-// Installs Debian's Chromium first when it is missing and this runs as root.
+// The whole test suite: typecheck, lint, unit and server tests (the server's on SQLite and again on
+// a throwaway PostgreSQL cluster), end-to-end tests in Chromium. Installs Debian's Chromium and
+// PostgreSQL first when they are missing and this runs as root.
 import { spawnSync } from 'node:child_process';
 import { chromiumPath } from './chromium.mjs';
+import { ensurePostgres } from './pg-cluster.mjs';
 
 function run(command, args, env = process.env) {
   console.log(`\n▶ ${command} ${args.join(' ')}`);
@@ -21,6 +23,13 @@ if (!chromiumPath()) {
     );
     process.exit(1);
   }
+}
+
+if (!ensurePostgres()) {
+  console.error(
+    'The server tests also run on PostgreSQL. Install it with `sudo apt-get install postgresql`, then run `npm test` again.',
+  );
+  process.exit(1);
 }
 
 run('npm', ['run', 'typecheck']);

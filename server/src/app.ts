@@ -11,10 +11,8 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import type { Db } from './db/db.js';
-import { ReadPool } from './db/readPool.js';
-import { readsOnThisThread } from './db/reads.js';
-import { WriteBatcher } from './db/writes.js';
+import { cachedContentAnswers } from './db/contentCache.js';
+import type { Store } from './db/store.js';
 import { handleError } from './errors.js';
 import { answerClientError, EVERY_ANSWER, refuseOtherCharsets } from './headers.js';
 import { codeHasher } from './otp.js';
@@ -22,19 +20,21 @@ import { authRoutes } from './routes/auth.js';
 import { contentRoutes } from './routes/content.js';
 import { isAppPage, sendAppPage, serveClient } from './routes/client.js';
 import { devRoutes } from './routes/dev.js';
+import { healthRoutes } from './routes/health.js';
 import { leitnerRoutes } from './routes/leitner.js';
 import { noteRoutes } from './routes/notes.js';
 import { saveRoutes } from './routes/saves.js';
 import { submissionRoutes } from './routes/submissions.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { userRoutes } from './routes/user.js';
-import { DEFAULT_SEND_LIMITS, DEFAULT_TIMEOUTS, type Mode, type SendLimits, type Timeouts } from './settings.js';
+import { DEFAULT_CONTENT_CACHE_BYTES, DEFAULT_SEND_LIMITS, DEFAULT_TIMEOUTS, type Mode, type SendLimits, type Timeouts } from './settings.js';
 import { DevOutbox } from './sms/outbox.js';
 import type { SmsSender } from './sms/sender.js';
 import { type Clock, cryptoRandom, type Random, systemClock } from './sources.js';
 
 export interface AppOptions {
-  db: Db;
+  /** The database; whoever opened it closes it after the app. */
+  store: Store;
   mode: Mode;
   sms: SmsSender;
   /** Key for hashing sign-in codes. */
@@ -47,21 +47,19 @@ export interface AppOptions {
   uploadsDir?: string;
   clock?: Clock;
   random?: Random;
-  /** Threads for the content reads of a database file; none runs them on the request thread. */
-  readThreads?: number;
+  /** Bytes of content answers kept in memory; 0 keeps none. */
+  contentCacheBytes?: number;
   /** Sign-in codes per client address and for the whole service; the defaults unless given. */
   sendLimits?: SendLimits;
 }
 
 export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => {
-  const { db, sms } = options;
+  const { store, sms } = options;
   const clock = options.clock ?? systemClock;
   const random = options.random ?? cryptoRandom;
   // Without OTP_SECRET each process draws its own key. A restart then voids the codes in flight,
   // which is acceptable: they live five minutes and a new one is a tap away.
-  const writes = new WriteBatcher(db);
-  const reads = options.readThreads && !db.memory ? new ReadPool(db.name, options.readThreads) : readsOnThisThread(db);
-  app.addHook('onClose', () => reads.close());
+  const answers = cachedContentAnswers(store, options.contentCacheBytes ?? DEFAULT_CONTENT_CACHE_BYTES);
   const hashCode = codeHasher(options.otpSecret ? Buffer.from(options.otpSecret) : random.bytes(32));
 
   app.setErrorHandler(handleError);
@@ -89,19 +87,20 @@ export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => 
     await api.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
     await api.register(authRoutes, {
       prefix: '/auth',
-      db,
+      store,
       sms,
       hashCode,
       clock,
       random,
       sendLimits: options.sendLimits ?? DEFAULT_SEND_LIMITS,
     });
-    await api.register(userRoutes, { prefix: '/user', db });
-    await api.register(saveRoutes, { prefix: '/user', db, writes, clock });
-    await api.register(noteRoutes, { prefix: '/user', db, writes, clock, random });
-    await api.register(leitnerRoutes, { prefix: '/user', db, writes, clock, random });
-    await api.register(submissionRoutes, { prefix: '/user', db, writes, clock });
-    await api.register(contentRoutes, { prefix: '/user', db, reads });
+    await api.register(healthRoutes, { store });
+    await api.register(userRoutes, { prefix: '/user', store });
+    await api.register(saveRoutes, { prefix: '/user', store, clock });
+    await api.register(noteRoutes, { prefix: '/user', store, clock, random });
+    await api.register(leitnerRoutes, { prefix: '/user', store, clock, random });
+    await api.register(submissionRoutes, { prefix: '/user', store, clock });
+    await api.register(contentRoutes, { prefix: '/user', store, answers });
     await api.register(uploadRoutes, { prefix: '/uploads', dir: options.uploadsDir ?? resolve('server/uploads') });
     if (options.mode === 'development' && sms instanceof DevOutbox) {
       await api.register(devRoutes, { prefix: '/dev', outbox: sms });

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './db/db.js';
-import { findSessionUserId } from './db/sessions.js';
+import type { Store } from './db/store.js';
 import { ApiError } from './errors.js';
 import { hashToken, SESSION_TOKEN } from './tokens.js';
 
@@ -14,11 +13,11 @@ declare module 'fastify' {
 const BEARER = /^bearer +(\S+)$/i;
 
 /** Every route of `app` (and of its children) then needs `Authorization: Bearer <live session token>`. */
-export function requireSession(app: FastifyInstance, db: Db): void {
+export function requireSession(app: FastifyInstance, store: Store): void {
   app.decorateRequest('userId', '');
   app.addHook('onRequest', async (request) => {
     const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
-    const userId = token !== undefined && SESSION_TOKEN.test(token) ? findSessionUserId(db, hashToken(token)) : undefined;
+    const userId = token !== undefined && SESSION_TOKEN.test(token) ? await store.sessionUserId(hashToken(token)) : undefined;
     if (userId === undefined) throw new ApiError(401, 'sign-in required', { 'www-authenticate': 'Bearer' });
     request.userId = userId;
   });

@@ -18,12 +18,14 @@ export const messageSchema = {
   required: ['message'],
 } as const;
 
-// SQLite keeps text as UTF-8, which has no form for a lone surrogate: such text would come back changed.
+// The databases keep text as UTF-8, which has no form for a lone surrogate: such text would come back
+// changed. PostgreSQL's text cannot hold U+0000 at all, and no one types it; both engines refuse it alike.
 const LONE_SURROGATE = /\p{Cs}/u;
 
 /** Refuses text that could not be stored as it was sent. */
 export function requireWellFormed(text: string, member: string): void {
   if (LONE_SURROGATE.test(text)) throw new ApiError(400, `${member} must be well-formed Unicode`);
+  if (text.includes('\u0000')) throw new ApiError(400, `${member} must not contain U+0000`);
 }
 
 /** Response schemas for the error answers every route can give. */

@@ -1,6 +1,4 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { deleteCode, deleteSend, findLiveCode, insertSend, latestSendTimes, pruneCodes, type SendScope, setWrongTries } from './db/codes.js';
-import type { Db } from './db/db.js';
 import type { SendLimits } from './settings.js';
 import type { Random } from './sources.js';
 
@@ -22,16 +20,18 @@ export function codeHasher(key: Buffer): CodeHasher {
   return (mobile, code) => createHmac('sha256', key).update(`${mobile}:${code}`).digest('hex');
 }
 
-export type SendReservation = { granted: true; id: number } | { granted: false; retryAfterMs: number };
+/** Whose sends a limit counts: one number's, one client address's, or the whole service's. */
+export type SendScope = { mobile: string } | { address: string } | 'all';
 
 /** At most `count` sends in `scope` within any `windowMs`. */
-interface SendLimit {
+export interface SendLimit {
   scope: SendScope;
   count: number;
   windowMs: number;
 }
 
-function limitsOf(mobile: string, address: string, limits: SendLimits): SendLimit[] {
+/** The limits one more send to `mobile` from a client at `address` must stay within. */
+export function limitsOf(mobile: string, address: string, limits: SendLimits): SendLimit[] {
   return [
     { scope: { mobile }, count: 1, windowMs: RESEND_INTERVAL_MS },
     { scope: { mobile }, count: SENDS_PER_HOUR, windowMs: HOUR_MS },
@@ -41,48 +41,29 @@ function limitsOf(mobile: string, address: string, limits: SendLimits): SendLimi
   ];
 }
 
-/**
- * Claims one send to `mobile` for a client at `address` under every limit. The claim is recorded at
- * once, so concurrent requests cannot both pass; `releaseSend` gives it back when the SMS does not go
- * out. A refusal waits for the last of the limits it meets to free a send.
- */
-export function reserveSend(db: Db, send: { mobile: string; address: string }, now: number, limits: SendLimits): SendReservation {
-  return db
-    .transaction((): SendReservation => {
-      pruneCodes(db, now, now - HOUR_MS);
-      let retryAfterMs = 0;
-      for (const { scope, count, windowMs } of limitsOf(send.mobile, send.address, limits)) {
-        const times = latestSendTimes(db, scope, now - windowMs, count);
-        const oldestCounted = times[count - 1];
-        if (oldestCounted !== undefined) retryAfterMs = Math.max(retryAfterMs, oldestCounted + windowMs - now);
-      }
-      if (retryAfterMs > 0) return { granted: false, retryAfterMs };
-      return { granted: true, id: insertSend(db, { ...send, sentAt: now }) };
-    })
-    .immediate();
-}
+/** Sends older than this count towards no limit and can go. */
+export const SEND_MEMORY_MS = HOUR_MS;
 
-export function releaseSend(db: Db, id: number): void {
-  deleteSend(db, id);
+/**
+ * How long until one more send is allowed, given for each limit the times of the latest `count` sends
+ * in its scope within its window, newest first; 0 when it is allowed now.
+ */
+export function sendWaitMs(limits: SendLimit[], latestTimes: number[][], now: number): number {
+  let retryAfterMs = 0;
+  limits.forEach(({ count, windowMs }, index) => {
+    const oldestCounted = latestTimes[index]?.[count - 1];
+    if (oldestCounted !== undefined) retryAfterMs = Math.max(retryAfterMs, oldestCounted + windowMs - now);
+  });
+  return retryAfterMs;
 }
 
 function sameHash(a: string, b: string): boolean {
   return timingSafeEqual(Buffer.from(a, 'hex'), Buffer.from(b, 'hex'));
 }
 
-/**
- * True when `codeHash` matches the number's live code, which is then used up. A mismatch counts
- * as a wrong try, and the code is void after the last allowed one. Run it inside a transaction.
- */
-export function useCode(db: Db, mobile: string, codeHash: string, now: number): boolean {
-  const stored = findLiveCode(db, mobile, now);
-  if (!stored) return false;
-  if (sameHash(stored.codeHash, codeHash)) {
-    deleteCode(db, mobile);
-    return true;
-  }
+/** What a try does to the stored code: `used` on a match, else one more wrong try, voiding it after the last. */
+export function judgeTry(stored: { codeHash: string; wrongTries: number }, codeHash: string): 'used' | 'void' | { wrongTries: number } {
+  if (sameHash(stored.codeHash, codeHash)) return 'used';
   const wrongTries = stored.wrongTries + 1;
-  if (wrongTries >= MAX_WRONG_TRIES) deleteCode(db, mobile);
-  else setWrongTries(db, mobile, wrongTries);
-  return false;
+  return wrongTries >= MAX_WRONG_TRIES ? 'void' : { wrongTries };
 }

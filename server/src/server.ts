@@ -2,7 +2,8 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { buildApp } from './app.js';
 import { loadSampleIfEmpty, SAMPLE_UPLOADS } from './content/sample.js';
-import { openDatabase } from './db/open.js';
+import { openStore } from './db/openStore.js';
+import type { Store } from './db/store.js';
 import { readSettings, type Settings, SettingsError } from './settings.js';
 import { HttpSmsGateway } from './sms/gateway.js';
 import { DevOutbox } from './sms/outbox.js';
@@ -33,14 +34,21 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  const db = openDatabase(settings.databasePath);
+  let store: Store;
+  try {
+    store = await openStore(settings);
+  } catch (error) {
+    // Not the settings themselves: DATABASE_URL may hold a password.
+    console.error(`تیروانه: cannot open the database: ${(error as Error).message}`);
+    process.exit(1);
+  }
   const uploadsSetting = process.env.UPLOADS_DIR?.trim();
   // A development run on an empty database starts with the sample content and its attachments.
-  const sample = settings.mode === 'development' && !uploadsSetting && loadSampleIfEmpty(db, process.cwd());
+  const sample = settings.mode === 'development' && !uploadsSetting && (await loadSampleIfEmpty(store, process.cwd()));
   if (sample) console.log('تیروانه: loaded the sample content (written for testing; not real law)');
   const usesSample = settings.mode === 'development' && !uploadsSetting;
   const app = await buildApp({
-    db,
+    store,
     mode: settings.mode,
     sms: smsSender(settings),
     otpSecret: settings.otpSecret,
@@ -49,7 +57,7 @@ async function main(): Promise<void> {
     // Read as the importer reads it, so both look in the same folder.
     uploadsDir: resolve(process.cwd(), uploadsSetting || (usesSample ? SAMPLE_UPLOADS : 'server/uploads')),
     logger: { level: 'warn' },
-    readThreads: settings.readThreads,
+    contentCacheBytes: settings.contentCacheBytes,
     timeouts: settings.timeouts,
     sendLimits: settings.sendLimits,
     trustProxy: settings.trustProxy,
@@ -64,7 +72,7 @@ async function main(): Promise<void> {
       process.exit(1);
     }, CLOSE_TIMEOUT_MS).unref();
     app.close().then(
-      () => db.close(),
+      () => store.close(),
       (error: unknown) => {
         console.error(error);
         process.exitCode = 1;
@@ -79,7 +87,7 @@ async function main(): Promise<void> {
   } catch (error) {
     console.error(`تیروانه: cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`);
     await app.close();
-    db.close();
+    await store.close();
     process.exit(1);
   }
   console.log(`تیروانه: open ${openUrl(settings.host, (app.server.address() as AddressInfo).port)}`);

@@ -36,12 +36,22 @@ export interface SendLimits {
 
 export const DEFAULT_SEND_LIMITS: SendLimits = { perAddressPerHour: 10, perMinute: 60 };
 
+/** Content answers kept in memory: the whole law tree of a large corpus and its busiest articles. */
+export const DEFAULT_CONTENT_CACHE_BYTES = 64 * 1024 * 1024;
+const MAX_CONTENT_CACHE_BYTES = 64 * 1024 * 1024 * 1024;
+
 export interface Settings {
   mode: Mode;
   host: string;
   port: number;
-  /** An absolute path, or ':memory:'. */
+  /** An absolute path, or ':memory:'; the SQLite file, used unless `databaseUrl` is set. */
   databasePath: string;
+  /** A PostgreSQL database that several servers may share; null means the SQLite file. */
+  databaseUrl: string | null;
+  /** Connections each server keeps open to PostgreSQL. */
+  databasePoolSize: number;
+  /** Bytes of content answers kept in memory; 0 keeps none. */
+  contentCacheBytes: number;
   /** Exact origins allowed to call the API from another origin; empty means no CORS at all. */
   clientOrigins: string[];
   /** Absolute path of the built client. */
@@ -100,6 +110,25 @@ export function readDatabasePath(env: Environment, cwd: string): string {
   return path === ':memory:' ? path : resolve(cwd, path);
 }
 
+/** A postgres:// URL from DATABASE_URL, or null. The URL may hold a password, so no message quotes it. */
+export function readDatabaseUrl(env: Environment): string | null {
+  const url = value(env, 'DATABASE_URL');
+  if (url === undefined) return null;
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    throw new SettingsError('DATABASE_URL must be a URL like postgres://user:password@host:5432/tirvaneh');
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new SettingsError('DATABASE_URL must be a postgres:// URL; for SQLite set DATABASE_PATH instead');
+  }
+  if (value(env, 'DATABASE_PATH') !== undefined) {
+    throw new SettingsError('set DATABASE_URL or DATABASE_PATH, not both: each names the database to use');
+  }
+  return url;
+}
+
 /** The entries of a comma-separated setting, blanks left out. */
 function listOf(env: Environment, name: string): string[] {
   return (value(env, name) ?? '')
@@ -147,6 +176,15 @@ function readOtpSecret(env: Environment): string | null {
     throw new SettingsError(`OTP_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
   }
   return secret ?? null;
+}
+
+/** A whole number from 0 to `max`, for settings where 0 turns something off. */
+function readCount(env: Environment, name: string, fallback: number, max: number): number {
+  const text = value(env, name);
+  if (text === undefined) return fallback;
+  const number = /^[0-9]{1,12}$/.test(text) ? Number(text) : NaN;
+  if (!(number <= max)) throw new SettingsError(`${name} must be a whole number from 0 to ${max} (got "${text}")`);
+  return number;
 }
 
 function readThreads(env: Environment): number {
@@ -215,15 +253,26 @@ function readTrustProxy(env: Environment): string[] {
 /** Reads every setting; relative paths are taken from `cwd`. Throws SettingsError with a message for the operator. */
 export function readSettings(env: Environment, cwd: string): Settings {
   const mode = readMode(env);
+  const databaseUrl = readDatabaseUrl(env);
+  const otpSecret = readOtpSecret(env);
+  // Servers sharing a database must hash codes with one key: a code sent through one signs in through another.
+  if (databaseUrl !== null && otpSecret === null) {
+    throw new SettingsError(
+      `OTP_SECRET is required with DATABASE_URL: every server sharing the database must hash sign-in codes with the same key of at least ${MIN_SECRET_LENGTH} characters`,
+    );
+  }
   return {
     mode,
     host: readHost(env),
     port: readPort(env),
     databasePath: readDatabasePath(env, cwd),
+    databaseUrl,
+    databasePoolSize: readPositive(env, 'DATABASE_POOL_SIZE', 10, 1000),
+    contentCacheBytes: readCount(env, 'CONTENT_CACHE_BYTES', DEFAULT_CONTENT_CACHE_BYTES, MAX_CONTENT_CACHE_BYTES),
     clientOrigins: readClientOrigins(env),
     staticDir: resolve(cwd, value(env, 'STATIC_DIR') ?? 'dist'),
     smsGateway: readSmsGateway(env, mode),
-    otpSecret: readOtpSecret(env),
+    otpSecret,
     readThreads: readThreads(env),
     timeouts: readTimeouts(env),
     sendLimits: {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/open.js';
 import { fixedCodes, type Harness, MOBILE, OTHER_MOBILE, startApp, tempDir } from './helpers.js';
+import { onPostgres } from './pg.js';
 
 const MINUTE = 60_000;
 
@@ -13,14 +14,14 @@ describe('sending a code and signing in', () => {
     const sent = await h.sendCode(MOBILE);
     expect(sent.statusCode).toBe(200);
     expect(sent.json()).toEqual({ status: true });
-    expect(h.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(0);
+    expect(await h.values('SELECT count(*) FROM users')).toEqual([0]);
 
     const code = h.outbox.latest(MOBILE);
     expect(code).toMatch(/^[0-9]{6}$/);
     const answer = await h.login(MOBILE, code!);
     expect(answer.statusCode).toBe(200);
     expect(answer.json().token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(h.db.prepare('SELECT mobile FROM users').pluck().all()).toEqual([MOBILE]);
+    expect(await h.values('SELECT mobile FROM users')).toEqual([MOBILE]);
   });
 
   it('answers a known number exactly as a new one', async () => {
@@ -174,7 +175,7 @@ describe('send limits beside the number', () => {
     expect((await sendFrom(h, OTHER_MOBILE, peer, { 'x-forwarded-for': '198.51.100.2' })).statusCode).toBe(status);
   });
 
-  it('keeps its counts in the database, over a restart', async () => {
+  it.skipIf(onPostgres)('keeps its counts in the database, over a restart', async () => {
     const path = join(tempDir(), 'tirvaneh.db');
     const limits = { sendLimits: { perAddressPerHour: 2, perMinute: 60 } };
     const before = await startApp({ ...limits, db: openDatabase(path) });
@@ -255,21 +256,20 @@ describe('sessions', () => {
     const [a, b] = [await h.me(`Bearer ${first}`), await h.me(`Bearer ${second}`)];
     expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
     expect(a.json().id).toBe(b.json().id);
-    expect(h.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(1);
+    expect(await h.values('SELECT count(*) FROM users')).toEqual([1]);
   });
 
   it('stores the token only as its SHA-256 and the code only hashed', async () => {
     const path = join(tempDir(), 'tirvaneh.db');
-    const h = await startApp({ db: openDatabase(path) });
+    const h = await startApp(onPostgres ? {} : { db: openDatabase(path) });
     await h.sendCode(MOBILE);
     const code = h.outbox.latest(MOBILE)!;
-    const storedCode = h.db.prepare('SELECT * FROM codes').get() as Record<string, unknown>;
-    expect(Object.values(storedCode).some((value) => String(value).includes(code))).toBe(false);
+    const [storedCode] = await h.sql('SELECT * FROM codes');
+    expect(Object.values(storedCode!).some((value) => String(value).includes(code))).toBe(false);
 
     const token = (await h.login(MOBILE, code)).json().token as string;
-    expect(h.db.prepare('SELECT token_hash FROM sessions').pluck().all()).toEqual([
-      createHash('sha256').update(token).digest('hex'),
-    ]);
+    expect(await h.values('SELECT token_hash FROM sessions')).toEqual([createHash('sha256').update(token).digest('hex')]);
+    if (onPostgres) return;
     h.db.close();
     expect(readFileSync(path).includes(token)).toBe(false);
   });

@@ -7,10 +7,17 @@ import { expect, onTestFinished } from 'vitest';
 import { type BuildOptions, buildApp } from '../src/app.js';
 import { describeProblem, parseCorpus } from '../src/content/corpus.js';
 import { importCorpus } from '../src/content/importer.js';
+import type { Corpus } from '../src/content/corpus.js';
 import type { Db } from '../src/db/db.js';
 import { openDatabase } from '../src/db/open.js';
+import { openPostgres } from '../src/db/pg/open.js';
+import { refillSearchIndexes } from '../src/db/searchIndex.js';
+import { postgresStore } from '../src/db/pg/store.js';
+import { sqliteStore } from '../src/db/sqliteStore.js';
+import type { Store } from '../src/db/store.js';
 import { DevOutbox } from '../src/sms/outbox.js';
 import type { Random } from '../src/sources.js';
+import { freshPostgresUrl, onPostgres } from './pg.js';
 
 export const MOBILE = '9121234567';
 export const OTHER_MOBILE = '9359876543';
@@ -22,15 +29,21 @@ export function tempDir(): string {
   return dir;
 }
 
-const SAMPLE = join(import.meta.dirname, '../src/content/sample');
+export const SAMPLE = join(import.meta.dirname, '../src/content/sample');
+export const SAMPLE_UPLOADS = join(SAMPLE, 'uploads');
+
+/** The sample corpus, parsed. */
+export function sampleCorpus(): Corpus {
+  const parsed = parseCorpus(readFileSync(join(SAMPLE, 'corpus.json'), 'utf8'));
+  if (!parsed.ok) throw new Error(parsed.problems.map(describeProblem).join('\n'));
+  return parsed.corpus;
+}
 
 /** A database file in a temporary folder, holding the sample corpus. */
 export function sampleDatabaseFile(): string {
   const path = join(tempDir(), 'content.db');
   const db = openDatabase(path);
-  const parsed = parseCorpus(readFileSync(join(SAMPLE, 'corpus.json'), 'utf8'));
-  if (!parsed.ok) throw new Error(parsed.problems.map(describeProblem).join('\n'));
-  importCorpus(db, parsed.corpus, { uploadsDir: join(SAMPLE, 'uploads') });
+  importCorpus(db, sampleCorpus(), { uploadsDir: SAMPLE_UPLOADS });
   db.close();
   return path;
 }
@@ -46,7 +59,20 @@ export function fixedCodes(...codes: number[]): Random {
 
 export interface Harness {
   app: FastifyInstance;
+  store: Store;
+  /** The SQLite connection; only tests of the SQLite engine read it. */
   db: Db;
+  /**
+   * Runs SQL on either engine, with `?` for each parameter, and returns the rows. Only plain SQL that
+   * both engines read alike belongs here.
+   */
+  sql<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T[]>;
+  /** The settings that name this database to the operator commands. */
+  databaseEnv: Record<string, string>;
+  /** After content rows were written with `sql`: brings the search indexes up to them. */
+  contentWritten(): Promise<void>;
+  /** The first column of each row `sql` returns. */
+  values(text: string, ...params: unknown[]): Promise<unknown[]>;
   outbox: DevOutbox;
   /** Moves the app's clock forward. */
   advance(ms: number): void;
@@ -57,24 +83,69 @@ export interface Harness {
   me(authorization?: string): Promise<LightMyRequestResponse>;
 }
 
-/** The app over a fresh in-memory database (or `options.db`), closed when the test ends. */
-export async function startApp(options: Partial<BuildOptions> = {}): Promise<Harness> {
+export interface StartOptions extends Partial<Omit<BuildOptions, 'store'>> {
+  /** A SQLite database to serve; a fresh one on the engine under test unless given. */
+  db?: Db;
+  /** Reader threads of a SQLite file. */
+  readThreads?: number;
+  /** Content imported before the app starts. */
+  corpus?: Corpus;
+}
+
+interface OpenedStore {
+  store: Store;
+  db: Db | null;
+  sql: Harness['sql'];
+  databaseEnv: Record<string, string>;
+}
+
+async function openTestStore(options: StartOptions): Promise<OpenedStore> {
+  if (onPostgres && !options.db) {
+    const url = await freshPostgresUrl();
+    const pool = await openPostgres(url, { max: 4 });
+    const sql: Harness['sql'] = async (text, ...params) => {
+      let index = 0;
+      return (await pool.query(text.replace(/\?/g, () => `$${++index}`), params)).rows;
+    };
+    return { store: postgresStore(pool), db: null, sql, databaseEnv: { DATABASE_URL: url, OTP_SECRET: 'x'.repeat(32) } };
+  }
   const db = options.db ?? openDatabase(':memory:');
+  const sql: Harness['sql'] = async (text, ...params) => {
+    const statement = db.prepare(text);
+    if (statement.reader) return statement.all(...params) as never[];
+    statement.run(...params);
+    return [];
+  };
+  return { store: sqliteStore(db, { readThreads: options.readThreads }), db, sql, databaseEnv: { DATABASE_PATH: db.name } };
+}
+
+/** The app over a fresh database (or `options.db`), on the engine under test; closed when the test ends. */
+export async function startApp(options: StartOptions = {}): Promise<Harness> {
+  const { store, db, sql, databaseEnv } = await openTestStore(options);
+  if (options.corpus) await store.importCorpus(options.corpus, { uploadsDir: SAMPLE_UPLOADS });
   const outbox = new DevOutbox();
   let now = Date.UTC(2026, 2, 21, 8, 0, 0);
-  const app = await buildApp({ db, mode: 'test', sms: outbox, clock: () => now, ...options });
+  const { db: _db, readThreads: _threads, corpus: _corpus, ...buildOptions } = options;
+  const app = await buildApp({ store, mode: 'test', sms: outbox, clock: () => now, ...buildOptions });
   onTestFinished(async () => {
     await app.close();
-    if (db.open) db.close();
+    await store.close();
   });
 
   const sendCode = (mobile: string) => app.inject({ method: 'POST', url: '/auth/sendCode', payload: { mobile } });
   const login = (mobile: string, code: string) =>
     app.inject({ method: 'POST', url: '/auth/loginUser', payload: { mobile, code } });
 
-  return {
+  const harness: Omit<Harness, 'db'> = {
     app,
-    db,
+    store,
+    sql,
+    contentWritten: async () => {
+      // PostgreSQL's trigram indexes follow every write; SQLite's are refilled after an import.
+      if (db) refillSearchIndexes(db);
+    },
+    databaseEnv,
+    values: async (text, ...params) => (await sql(text, ...params)).map((row) => Object.values(row as object)[0]),
     outbox,
     advance: (ms) => {
       now += ms;
@@ -90,4 +161,11 @@ export async function startApp(options: Partial<BuildOptions> = {}): Promise<Har
     me: (authorization) =>
       app.inject({ method: 'GET', url: '/user/me', headers: authorization === undefined ? {} : { authorization } }),
   };
+  // Left out of spreads of the harness, which would otherwise read it on PostgreSQL too.
+  return Object.defineProperty(harness as Harness, 'db', {
+    get(): Db {
+      if (!db) throw new Error('this test reads the SQLite engine directly');
+      return db;
+    },
+  });
 }

@@ -1,6 +1,7 @@
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { MOBILE, startApp } from './helpers.js';
+import { onPostgres } from './pg.js';
 
 const APP_ORIGIN = 'https://app.tirvaneh.ir';
 
@@ -108,7 +109,7 @@ describe('error answers', () => {
     const h = await startApp();
     const token = await h.signIn(MOBILE);
     const articleId = 'a10000000000000000000001';
-    h.db.prepare("INSERT INTO content_articles (id, title, title_norm, text_norm) VALUES (?, 'ماده', 'ماده', '')").run(articleId);
+    await h.sql("INSERT INTO content_articles (id, title, title_norm, text_norm) VALUES (?, 'ماده', 'ماده', '')", articleId);
     const payload = Buffer.from(JSON.stringify({ article_id: articleId, text: 'café' }), 'latin1');
     const answer = await h.app.inject({
       method: 'POST',
@@ -117,7 +118,7 @@ describe('error answers', () => {
       payload,
     });
     expect(answer.statusCode).toBe(415);
-    expect(h.db.prepare('SELECT count(*) FROM notes').pluck().get()).toBe(0);
+    expect(await h.values('SELECT count(*) FROM notes')).toEqual([0]);
   });
 
   it('answers a malformed URL with 400', async () => {
@@ -127,15 +128,24 @@ describe('error answers', () => {
     expect(answer.json()).toEqual({ message: expect.any(String) });
   });
 
+  it('answers the health check 200 while the database answers, 503 once it does not', async () => {
+    const h = await startApp();
+    const healthy = await h.app.inject({ url: '/health' });
+    expect([healthy.statusCode, healthy.json()]).toEqual([200, { status: true }]);
+    await h.store.close();
+    const sick = await h.app.inject({ url: '/health' });
+    expect([sick.statusCode, sick.json()]).toEqual([503, { message: 'the database does not answer' }]);
+  });
+
   it('answers a fault with "internal error" and logs it without the request', async () => {
     const lines: string[] = [];
     const h = await startApp({ logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } });
-    h.db.close();
+    await h.store.close();
     const answer = await h.sendCode(MOBILE);
     expect(answer.statusCode).toBe(500);
     expect(answer.json()).toEqual({ message: 'internal error' });
     const log = lines.join('');
-    expect(log).toContain('The database connection is not open');
+    expect(log).toContain(onPostgres ? 'Cannot use a pool after calling end' : 'The database connection is not open');
     expect(log).not.toContain(MOBILE);
   });
 

@@ -1,11 +1,9 @@
 import { copyFileSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { describeProblem, parseCorpus } from '../src/content/corpus.js';
-import { importCorpus } from '../src/content/importer.js';
 import { normalise } from '../src/content/normalise.js';
-import { refillSearchIndexes } from '../src/db/searchIndex.js';
-import { MOBILE, startApp, tempDir } from './helpers.js';
+import { MOBILE, sampleCorpus, startApp, tempDir } from './helpers.js';
 
 const SAMPLE = join(import.meta.dirname, '../src/content/sample');
 const UPLOADS = join(SAMPLE, 'uploads');
@@ -18,12 +16,10 @@ const e = (hex: string) => `e100000000000000000000${hex}`;
 
 /** The app over the sample corpus, with a signed-in user; `get` sends that user's token. */
 async function sampleApp(uploadsDir = UPLOADS) {
-  const harness = await startApp({ uploadsDir });
-  const parsed = parseCorpus(readFileSync(join(SAMPLE, 'corpus.json'), 'utf8'));
-  if (!parsed.ok) throw new Error(parsed.problems.map(describeProblem).join('\n'));
-  importCorpus(harness.db, parsed.corpus, { uploadsDir: UPLOADS });
+  const harness = await startApp({ uploadsDir, corpus: sampleCorpus() });
   const token = await harness.signIn(MOBILE);
-  const get = (url: string) => harness.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    harness.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}`, ...headers } });
   return { ...harness, get };
 }
 
@@ -201,6 +197,47 @@ describe('reading items', () => {
   });
 });
 
+describe('after an import', () => {
+  it('answers from the new content, never with an answer kept from before', async () => {
+    const { get, store } = await sampleApp();
+    const corpus = sampleCorpus();
+    const article = corpus.articles[0]!;
+    const category = `/user/categories/${LAW_ROOT}`;
+    const before = [(await get(`/user/articles/${article._id}`)).json(), (await get(category)).json()];
+    article.title = 'ماده‌ی بازنوشته';
+    corpus.categories.law[0]!.name = 'مجموعه‌ی بازنوشته';
+    await store.importCorpus(corpus, { uploadsDir: UPLOADS });
+    const after = [(await get(`/user/articles/${article._id}`)).json(), (await get(category)).json()];
+    expect([before[0].title, before[1].name]).not.toContain('ماده‌ی بازنوشته');
+    expect([after[0].title, after[1].name]).toEqual(['ماده‌ی بازنوشته', 'مجموعه‌ی بازنوشته']);
+  });
+});
+
+describe('compression', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['*', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('sends a content answer for Accept-Encoding %s as %s, the same bytes when kept in memory', async (accept, encoding) => {
+    const { get } = await sampleApp();
+    // The article of long text.
+    const url = `/user/articles/${a(2)}`;
+    const plain = (await get(url)).rawPayload;
+    expect(plain.length).toBeGreaterThan(1024);
+    const sent = [];
+    for (let round = 0; round < 2; round++) {
+      const answer = await get(url, accept === undefined ? {} : { 'accept-encoding': accept });
+      expect([answer.headers['content-encoding'], answer.headers.vary]).toEqual([encoding, encoding && 'accept-encoding']);
+      const body = encoding === 'br' ? brotliDecompressSync(answer.rawPayload) : encoding === 'gzip' ? gunzipSync(answer.rawPayload) : answer.rawPayload;
+      expect(body.equals(plain)).toBe(true);
+      sent.push(answer.rawPayload);
+    }
+    expect(sent[0]!.equals(sent[1]!)).toBe(true);
+  });
+});
+
 describe('refusals', () => {
   const unknown = 'ffffffffffffffffffffffff';
   const routes = [
@@ -306,8 +343,8 @@ describe('searching', () => {
   });
 
   it('lists an item found in two places once, at its first place', async () => {
-    const { db, get } = await sampleApp();
-    db.prepare("INSERT INTO content_category_cases VALUES ('law', ?, 9, ?, 0, NULL)").run(e('05'), a(1));
+    const { sql, get } = await sampleApp();
+    await sql("INSERT INTO content_category_cases VALUES ('law', ?, 9, ?, 0, NULL)", e('05'), a(1));
     const body = (await get(`/user/categories/${LAW_ROOT}?${q({ str: 'نمونه', context: 'no' })}`)).json();
     expect(ids(body.cases)).toEqual([a(1), a(2), a(3), a(4), a(5), a(6), a(7), a(8)]);
   });
@@ -317,36 +354,32 @@ describe('searching', () => {
     ['quotation marks in the query', { str: '"نقل"' }, 2],
     ['an exact match followed by a combining mark in the text', { str: 'cafe', exact: 'yes' }, 3],
   ])('finds what the search index cannot narrow down: %s', async (_case, search, expected) => {
-    const { db, get } = await sampleApp();
+    const { sql, contentWritten, get } = await sampleApp();
     const titles = ['بند ژ', 'عبارت "نقل" قول', 'cafe\u0301 نمونه'];
-    db.transaction(() => {
-      titles.forEach((title, index) => {
-        const id = `f${index + 1}`.padStart(24, '0');
-        db.prepare('INSERT INTO content_articles (id, title, title_norm, text_norm) VALUES (?, ?, ?, ?)').run(id, title, normalise(title), '');
-        db.prepare("INSERT INTO content_category_cases VALUES ('law', ?, ?, ?, 0, NULL)").run(e('03'), 20 + index, id);
-      });
-      refillSearchIndexes(db);
-    })();
+    for (const [index, title] of titles.entries()) {
+      const id = `f${index + 1}`.padStart(24, '0');
+      await sql('INSERT INTO content_articles (id, title, title_norm, text_norm) VALUES (?, ?, ?, ?)', id, title, normalise(title), '');
+      await sql("INSERT INTO content_category_cases VALUES ('law', ?, ?, ?, 0, NULL)", e('03'), 20 + index, id);
+    }
+    await contentWritten();
     const body = (await get(`/user/categories/${LAW_ROOT}?${q({ context: 'no', categories: 'no', ...search })}`)).json();
     expect(ids(body.cases)).toEqual([`f${expected}`.padStart(24, '0')]);
   });
 
   it('caps each list at 200', async () => {
-    const { db, get } = await sampleApp();
-    const insertArticle = db.prepare("INSERT INTO content_articles (id, title, title_norm, text_norm) VALUES (?, 'انبوه', 'انبوه', '')");
-    const insertCase = db.prepare("INSERT INTO content_category_cases VALUES ('law', ?, ?, ?, 0, NULL)");
-    const insertCategory = db.prepare(
-      "INSERT INTO content_categories (kind, id, parent_id, position, name, is_title, name_norm) VALUES ('law', ?, ?, ?, 'انبوه', 0, 'انبوه')",
-    );
-    db.transaction(() => {
-      for (let n = 0; n < 201; n++) {
-        const id = n.toString(16).padStart(24, '0');
-        insertArticle.run(id);
-        insertCase.run(e('03'), 10 + n, id);
-        insertCategory.run(id, e('03'), 10 + n);
-      }
-      refillSearchIndexes(db);
-    })();
+    const { sql, contentWritten, get } = await sampleApp();
+    for (let n = 0; n < 201; n++) {
+      const id = n.toString(16).padStart(24, '0');
+      await sql("INSERT INTO content_articles (id, title, title_norm, text_norm) VALUES (?, 'انبوه', 'انبوه', '')", id);
+      await sql("INSERT INTO content_category_cases VALUES ('law', ?, ?, ?, 0, NULL)", e('03'), 10 + n, id);
+      await sql(
+        "INSERT INTO content_categories (kind, id, parent_id, position, name, is_title, name_norm) VALUES ('law', ?, ?, ?, 'انبوه', 0, 'انبوه')",
+        id,
+        e('03'),
+        10 + n,
+      );
+    }
+    await contentWritten();
     const body = (await get(`/user/categories/${LAW_ROOT}?${q({ str: 'انبوه' })}`)).json();
     expect([body.children.length, body.cases.length]).toEqual([200, 200]);
     expect(body.cases[199]._id).toBe((199).toString(16).padStart(24, '0'));

@@ -1,12 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { describeProblem, parseCorpus } from '../src/content/corpus.js';
-import { importCorpus } from '../src/content/importer.js';
-import { openDatabase } from '../src/db/open.js';
-import { MOBILE, OTHER_MOBILE, startApp } from './helpers.js';
+import { MOBILE, OTHER_MOBILE, sampleCorpus, startApp } from './helpers.js';
 
-const SAMPLE = join(import.meta.dirname, '../src/content/sample');
 const DAY = 86_400_000;
 const A1 = 'a10000000000000000000001';
 const A3 = 'a10000000000000000000003'; // no brief text
@@ -17,11 +11,7 @@ const UNKNOWN = 'f00000000000000000000000';
 
 /** The app over the sample corpus, with two signed-in users. */
 async function setup() {
-  const parsed = parseCorpus(readFileSync(join(SAMPLE, 'corpus.json'), 'utf8'));
-  if (!parsed.ok) throw new Error(parsed.problems.map(describeProblem).join('\n'));
-  const db = openDatabase(':memory:');
-  importCorpus(db, parsed.corpus, { uploadsDir: join(SAMPLE, 'uploads') });
-  const h = await startApp({ db });
+  const h = await startApp({ corpus: sampleCorpus() });
   const tokens = { a: await h.signIn(MOBILE), b: await h.signIn(OTHER_MOBILE) };
   type Who = keyof typeof tokens;
   // Like the client: JSON content type on every request, with or without a body.
@@ -33,8 +23,8 @@ async function setup() {
       ...(payload === undefined ? {} : { payload: typeof payload === 'string' ? payload : JSON.stringify(payload) }),
     });
   const userId = async (who: Who) => (await call(who, 'GET', '/user/me')).json().id as string;
-  const title = (table: string, id: string) => db.prepare(`SELECT title FROM ${table} WHERE id = ?`).pluck().get(id);
-  return { h, db, call, userId, title };
+  const title = async (table: string, id: string) => (await h.values(`SELECT title FROM ${table} WHERE id = ?`, id))[0];
+  return { h, call, userId, title };
 }
 
 describe('saves', () => {
@@ -73,29 +63,29 @@ describe('saves', () => {
   });
 
   it('list titles, brief texts where there are any, and test questions', async () => {
-    const { call, db, title } = await setup();
+    const { h, call, title } = await setup();
     for (const url of [`/user/articles/save/${A3}`, `/user/articles/save/${A4}`, `/user/tests/save/${T1}`]) {
       expect((await call('a', 'POST', url)).statusCode).toBe(200);
     }
-    const brief = db.prepare('SELECT brief_context FROM content_articles WHERE id = ?').pluck().get(A4);
+    const [brief] = await h.values('SELECT brief_context FROM content_articles WHERE id = ?', A4);
     expect(brief).toEqual(expect.any(String));
     expect((await call('a', 'GET', '/user/articles/save/list')).json()).toEqual({
       // Saved in the same millisecond: the later save first.
       saved_articles: [
-        { _id: A4, title: title('content_articles', A4), brief_context: brief },
-        { _id: A3, title: title('content_articles', A3) },
+        { _id: A4, title: await title('content_articles', A4), brief_context: brief },
+        { _id: A3, title: await title('content_articles', A3) },
       ],
     });
-    const query = db.prepare('SELECT query FROM content_tests WHERE id = ?').pluck().get(T1);
+    const [query] = await h.values('SELECT query FROM content_tests WHERE id = ?', T1);
     expect((await call('a', 'GET', '/user/tests/save/list')).json()).toEqual({
-      saved_tests: [{ _id: T1, title: title('content_tests', T1), query }],
+      saved_tests: [{ _id: T1, title: await title('content_tests', T1), query }],
     });
   });
 
   it('leave out items the content no longer has, and the rest of the list stands', async () => {
-    const { call, db } = await setup();
+    const { h, call } = await setup();
     for (const id of [T1, T3]) expect((await call('a', 'POST', `/user/tests//save/${id}`)).statusCode).toBe(200);
-    db.prepare('DELETE FROM content_tests WHERE id = ?').run(T1);
+    await h.sql('DELETE FROM content_tests WHERE id = ?', T1);
     const answer = await call('a', 'GET', '/user/tests/save/list');
     expect([answer.statusCode, answer.json().saved_tests.map((test: { _id: string }) => test._id)]).toEqual([200, [T3]]);
   });
@@ -146,7 +136,7 @@ describe('Leitner cards', () => {
       {
         _id: expect.stringMatching(/^[0-9a-f]{24}$/),
         article: A1,
-        front_card: title('content_articles', A1),
+        front_card: await title('content_articles', A1),
         breadcrumbs: 'قانون نمونه > ماده ۱',
         last_seen: null,
         box: 1,
@@ -206,15 +196,13 @@ describe('Leitner cards', () => {
 
 describe('test answers', () => {
   it('are recorded per user with whether they were right', async () => {
-    const { h, call, db, userId } = await setup();
+    const { h, call, userId } = await setup();
     for (const [who, test, select] of [['a', T3, 2], ['a', T3, 4], ['b', T1, 2]] as const) {
       const answer = await call(who, 'POST', `/user/tests/submit/${test}`, { select });
       expect([answer.statusCode, answer.json()]).toEqual([200, { status: true }]);
       h.advance(1000);
     }
-    const rows = db
-      .prepare('SELECT user_id, test_id, selected, is_right, submitted_at FROM test_submissions ORDER BY id')
-      .all();
+    const rows = await h.sql('SELECT user_id, test_id, selected, is_right, submitted_at FROM test_submissions ORDER BY id');
     const start = Date.UTC(2026, 2, 21, 8, 0, 0);
     const [a, b] = [await userId('a'), await userId('b')];
     expect(rows).toEqual([
@@ -259,12 +247,11 @@ describe('every user route', () => {
     ['an answer without a body', `/user/tests/submit/${T1}`, undefined],
     ['a save with broken JSON', `/user/articles//save/${A1}`, '{'],
   ] as const)('answers 400 for %s, storing nothing', async (_case, url, payload) => {
-    const { call, db } = await setup();
+    const { h, call } = await setup();
     const answer = await call('a', 'POST', url, payload);
     expect([answer.statusCode, answer.json()]).toEqual([400, { message: expect.any(String) }]);
-    const stored = ['saves', 'notes', 'leitner_cards', 'test_submissions'].map((table) =>
-      db.prepare(`SELECT count(*) FROM ${table}`).pluck().get(),
-    );
+    const stored = [];
+    for (const table of ['saves', 'notes', 'leitner_cards', 'test_submissions']) stored.push(...(await h.values(`SELECT count(*) FROM ${table}`)));
     expect(stored).toEqual([0, 0, 0, 0]);
   });
 

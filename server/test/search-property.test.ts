@@ -2,8 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { normalise } from '../src/content/normalise.js';
 import { openDatabase } from '../src/db/open.js';
-import { refillSearchIndexes } from '../src/db/searchIndex.js';
-import { MOBILE, sampleDatabaseFile, startApp } from './helpers.js';
+import { MOBILE, sampleCorpus, sampleDatabaseFile, startApp } from './helpers.js';
+import { onPostgres } from './pg.js';
 
 // Searches with random text, control characters and FTS5's own syntax among it, on every tree, on the
 // request thread and on reader threads. Each run also files an article under a random title and searches
@@ -52,14 +52,15 @@ const titleAndPiece = text
   .filter(({ piece }) => wellFormed(piece));
 
 async function searchApp(readThreads: number) {
-  const h = await startApp({ db: openDatabase(sampleDatabaseFile()), readThreads });
+  const h = await startApp(onPostgres ? { corpus: sampleCorpus() } : { db: openDatabase(sampleDatabaseFile()), readThreads });
   const token = await h.signIn(MOBILE);
   const search = (tree: string, params: Record<string, string>) =>
     h.app.inject({ url: `/user/${tree}?${new URLSearchParams(params)}`, headers: { authorization: `Bearer ${token}` } });
   return { ...h, search };
 }
 
-describe.each([0, 2])('searching with READ_THREADS=%i', (readThreads) => {
+// Reader threads are SQLite's; PostgreSQL runs every read on its own pool.
+describe.each(onPostgres ? [0] : [0, 2])('searching with READ_THREADS=%i', (readThreads) => {
   it.each(TREES.flatMap((tree) => ['yes', 'no'].map((exact) => [tree, exact])))(
     'takes a NUL in a word as text: %s, exact=%s',
     async (tree, exact) => {
@@ -84,15 +85,15 @@ describe.each([0, 2])('searching with READ_THREADS=%i', (readThreads) => {
   }, 60_000);
 
   it('finds an item by any piece of its title, control characters included', async () => {
-    const { db, search } = await searchApp(readThreads);
-    db.prepare("INSERT INTO content_category_cases VALUES ('law', ?, 99, ?, 0, NULL)").run(CATEGORY, PLANTED);
-    const plant = db.prepare('INSERT OR REPLACE INTO content_articles (id, title, title_norm, text_norm) VALUES (?, ?, ?, ?)');
+    const { sql, contentWritten, search } = await searchApp(readThreads);
+    await sql("INSERT INTO content_category_cases VALUES ('law', ?, 99, ?, 0, NULL)", CATEGORY, PLANTED);
     await fc.assert(
       fc.asyncProperty(titleAndPiece, fc.boolean(), async ({ title, piece }, exact) => {
-        db.transaction(() => {
-          plant.run(PLANTED, title, normalise(title), '');
-          refillSearchIndexes(db);
-        })();
+        // PostgreSQL's text cannot hold U+0000, and no title on it can.
+        fc.pre(!onPostgres || !title.includes('\u0000'));
+        await sql('DELETE FROM content_articles WHERE id = ?', PLANTED);
+        await sql('INSERT INTO content_articles (id, title, title_norm, text_norm) VALUES (?, ?, ?, ?)', PLANTED, title, normalise(title), '');
+        await contentWritten();
         const answer = await search(`categories/${LAW_ROOT}`, { str: piece, context: 'no', categories: 'no', exact: exact ? 'yes' : 'no' });
         expect(answer.statusCode).toBe(expectedStatus(piece));
         const words = normalise(piece).split(' ').filter((word) => word !== '');

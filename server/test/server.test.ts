@@ -1,45 +1,10 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { MOBILE, tempDir } from './helpers.js';
-
-const root = fileURLToPath(new URL('../..', import.meta.url));
-
-interface Started {
-  child: ChildProcess;
-  stdout: () => string;
-  stderr: () => string;
-  exit: Promise<number | null>;
-}
-
-function startServer(env: Record<string, string>): Started {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: root,
-    env: { PATH: process.env.PATH ?? '', PORT: '0', ...env },
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
-  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  onTestFinished(() => {
-    if (child.exitCode === null) child.kill('SIGKILL');
-  });
-  return { child, stdout: () => stdout, stderr: () => stderr, exit };
-}
-
-async function waitFor<T>(probe: () => T | undefined, what: string): Promise<T> {
-  for (let waited = 0; waited < 15_000; waited += 50) {
-    const found = probe();
-    if (found !== undefined) return found;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+import { baseUrl, signInThrough, startServer, waitFor, writeUntilKilled } from './processes.js';
 
 describe('the server process', () => {
   it('refuses to start in production without an SMS gateway', async () => {
@@ -106,48 +71,13 @@ describe('the server process', () => {
   it('loses no answered write when killed outright in the middle of a write load', async () => {
     const databasePath = join(tempDir(), 'tirvaneh.db');
     const server = startServer({ DATABASE_PATH: databasePath, STATIC_DIR: join(tempDir(), 'absent') });
-    const port = await waitFor(() => /open http:\/\/127\.0\.0\.1:(\d+)\//.exec(server.stdout())?.[1], 'the open line');
-    const base = `http://127.0.0.1:${port}`;
-    const post = (path: string, body: unknown, token?: string) =>
-      fetch(`${base}${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-        body: JSON.stringify(body),
-      });
-    await post('/auth/sendCode', { mobile: MOBILE });
-    const { code } = (await (await fetch(`${base}/dev/sms/latest?mobile=${MOBILE}`)).json()) as { code: string };
-    const { token } = (await (await post('/auth/loginUser', { mobile: MOBILE, code })).json()) as { token: string };
+    const base = await baseUrl(server);
+    const token = await signInThrough(base);
     const peek = new Database(databasePath, { readonly: true });
     const testId = peek.prepare('SELECT id FROM content_tests ORDER BY id LIMIT 1').pluck().get() as string;
     const articleIds = peek.prepare('SELECT id FROM content_articles ORDER BY id LIMIT 4').pluck().all() as string[];
     peek.close();
-
-    // Every submission is a row of its own; each note lane writes its own article's note, in order.
-    let submissions = 0;
-    const lastNote = new Map<string, number>();
-    let killed = false;
-    const worker = async (lane: number) => {
-      for (let n = lane; !killed; n += 8) {
-        try {
-          const articleId = articleIds[lane >> 1]!;
-          const answer =
-            lane % 2 === 0
-              ? await post(`/user/tests/submit/${testId}`, { select: 1 }, token)
-              : await post('/user/note/', { article_id: articleId, text: String(n) }, token);
-          if (answer.status !== 200) throw new Error(`answered ${answer.status}`);
-          if (lane % 2 === 0) submissions += 1;
-          else lastNote.set(articleId, n);
-        } catch (error) {
-          if (!killed) throw error;
-        }
-      }
-    };
-    const load = Promise.all([0, 1, 2, 3, 4, 5, 6, 7].map(worker));
-    await waitFor(() => (submissions >= 200 ? true : undefined), 'the write load');
-    killed = true;
-    server.child.kill('SIGKILL');
-    await server.exit;
-    await load;
+    const { submissions, lastNote } = await writeUntilKilled(server, base, token, testId, articleIds);
 
     const db = new Database(databasePath);
     onTestFinished(() => {

@@ -12,6 +12,9 @@ describe('settings', () => {
       host: '127.0.0.1',
       port: 8080,
       databasePath: '/srv/tirvaneh/.data/tirvaneh.db',
+      databaseUrl: null,
+      databasePoolSize: 10,
+      contentCacheBytes: 64 * 1024 * 1024,
       clientOrigins: [],
       staticDir: '/srv/tirvaneh/dist',
       smsGateway: null,
@@ -36,6 +39,7 @@ describe('settings', () => {
         SMS_GATEWAY_TOKEN: 'gw-token',
         OTP_SECRET: SECRET,
         READ_THREADS: '8',
+        CONTENT_CACHE_BYTES: '0',
         HEADERS_TIMEOUT_MS: '5000',
         REQUEST_TIMEOUT_MS: '5000',
         IDLE_TIMEOUT_MS: '3600000',
@@ -51,6 +55,9 @@ describe('settings', () => {
       host: '0.0.0.0',
       port: 0,
       databasePath: '/var/lib/tirvaneh/db.sqlite',
+      databaseUrl: null,
+      databasePoolSize: 10,
+      contentCacheBytes: 0,
       clientOrigins: ['https://app.tirvaneh.ir', 'capacitor://localhost'],
       staticDir: '/srv/tirvaneh/client',
       smsGateway: { url: 'https://sms.example.ir/send', token: 'gw-token' },
@@ -59,6 +66,15 @@ describe('settings', () => {
       timeouts: { headers: 5000, request: 5000, idle: 3_600_000, keepAlive: 1 },
       sendLimits: { perAddressPerHour: 1_000_000, perMinute: 1 },
       trustProxy: ['loopback', '10.0.0.0/8', '192.168.1.10', 'fd00::/8'],
+    });
+  });
+
+  it('takes PostgreSQL from DATABASE_URL, with its pool size and the shared code key', () => {
+    const url = 'postgres://tirvaneh:pw@db.internal:5432/tirvaneh';
+    expect(readSettings({ DATABASE_URL: url, DATABASE_POOL_SIZE: '40', OTP_SECRET: SECRET }, CWD)).toMatchObject({
+      databaseUrl: url,
+      databasePoolSize: 40,
+      otpSecret: SECRET,
     });
   });
 
@@ -100,12 +116,22 @@ describe('settings', () => {
     [{ TRUST_PROXY: 'proxy.internal' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '10.0.0.0/8/1' }, 'TRUST_PROXY'],
+    [{ DATABASE_URL: 'postgres://db.internal/tirvaneh' }, 'OTP_SECRET is required with DATABASE_URL'],
+    [{ DATABASE_URL: 'mysql://db.internal/tirvaneh', OTP_SECRET: SECRET }, 'DATABASE_URL'],
+    [{ DATABASE_URL: 'db.internal', OTP_SECRET: SECRET }, 'DATABASE_URL'],
+    [{ DATABASE_URL: 'postgres://db.internal/tirvaneh', DATABASE_PATH: 'x.db', OTP_SECRET: SECRET }, 'not both'],
+    [{ DATABASE_URL: 'postgres://db.internal/tirvaneh', DATABASE_POOL_SIZE: '0', OTP_SECRET: SECRET }, 'DATABASE_POOL_SIZE'],
+    [{ CONTENT_CACHE_BYTES: '64MB' }, 'CONTENT_CACHE_BYTES'],
   ])('refuses %j, naming %s', (env, name) => {
     expect(() => readSettings(env, CWD)).toThrow(SettingsError);
     expect(() => readSettings(env, CWD)).toThrow(name);
   });
 
-  it('never repeats the OTP secret in its message', () => {
-    expect(() => readSettings({ OTP_SECRET: 'hunter2-secret' }, CWD)).not.toThrow(/hunter2/);
+  it.each([
+    ['the OTP secret', { OTP_SECRET: 'hunter2-secret' }],
+    ['the database password', { DATABASE_URL: 'mysql://u:hunter2@db/t', OTP_SECRET: SECRET }],
+  ])('never repeats %s in its message', (_case, env) => {
+    expect(() => readSettings(env, CWD)).toThrow(SettingsError);
+    expect(() => readSettings(env, CWD)).not.toThrow(/hunter2/);
   });
 });

@@ -6,6 +6,7 @@ import { brotliDecompressSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/open.js';
 import { MOBILE, OTHER_MOBILE, startApp, tempDir } from './helpers.js';
+import { onPostgres } from './pg.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -30,12 +31,12 @@ describe('GET /user/me', () => {
     const h = await startApp();
     const token = await h.signIn(MOBILE);
     const userId = (await h.me(`Bearer ${token}`)).json().id as string;
-    const save = h.db.prepare('INSERT INTO saves (user_id, kind, item_id, saved_at) VALUES (?, ?, ?, ?)');
-    save.run(userId, 'articles', 'a2', 20);
-    save.run(userId, 'votes', 'v1', 15);
-    save.run(userId, 'articles', 'a1', 10);
-    save.run(userId, 'tests', 't1', 30);
-    save.run(userId, 'articles', 'a3', 20);
+    const save = (...row: unknown[]) => h.sql('INSERT INTO saves (user_id, kind, item_id, saved_at) VALUES (?, ?, ?, ?)', ...row);
+    await save(userId, 'articles', 'a2', 20);
+    await save(userId, 'votes', 'v1', 15);
+    await save(userId, 'articles', 'a1', 10);
+    await save(userId, 'tests', 't1', 30);
+    await save(userId, 'articles', 'a3', 20);
     const me = (await h.me(`Bearer ${token}`)).json();
     expect([me.saved_articles, me.saved_votes, me.saved_comments, me.saved_tests]).toEqual([
       ['a3', 'a2', 'a1'],
@@ -49,8 +50,9 @@ describe('GET /user/me', () => {
     const h = await startApp();
     const token = await h.signIn(MOBILE);
     const userId = (await h.me(`Bearer ${token}`)).json().id as string;
-    const save = h.db.prepare("INSERT INTO saves (user_id, kind, item_id, saved_at) VALUES (?, 'articles', ?, ?)");
-    for (let i = 0; i < 100; i++) save.run(userId, `article-${String(i).padStart(20, '0')}`, i);
+    for (let i = 0; i < 100; i++) {
+      await h.sql("INSERT INTO saves (user_id, kind, item_id, saved_at) VALUES (?, 'articles', ?, ?)", userId, `article-${String(i).padStart(20, '0')}`, i);
+    }
 
     const answer = await h.app.inject({
       url: '/user/me',
@@ -78,8 +80,7 @@ describe('GET /user/me', () => {
   });
 
   it('refuses the sessions revoked by the operator command, and only those', async () => {
-    const path = join(tempDir(), 'tirvaneh.db');
-    const h = await startApp({ db: openDatabase(path) });
+    const h = await startApp(onPostgres ? {} : { db: openDatabase(join(tempDir(), 'tirvaneh.db')) });
     const revoked = [await h.signIn(MOBILE)];
     h.advance(60_000);
     revoked.push(await h.signIn(MOBILE));
@@ -88,7 +89,7 @@ describe('GET /user/me', () => {
     const { stdout } = await promisify(execFile)(
       process.execPath,
       ['--import', 'tsx', 'server/src/cli/revoke-sessions.ts', `0${MOBILE}`],
-      { cwd: root, env: { ...process.env, DATABASE_PATH: path } },
+      { cwd: root, env: { ...process.env, ...h.databaseEnv } },
     );
     expect(stdout).toContain('revoked 2 session(s)');
     for (const token of revoked) expect((await h.me(`Bearer ${token}`)).statusCode).toBe(401);

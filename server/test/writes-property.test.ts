@@ -5,10 +5,6 @@ import fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { describeProblem, parseCorpus } from '../src/content/corpus.js';
-import { importCorpus } from '../src/content/importer.js';
-import type { Db } from '../src/db/db.js';
-import { openDatabase } from '../src/db/open.js';
-import { revokeUserSessions } from '../src/db/sessions.js';
 import { studyDayStart } from '../src/db/userdata.js';
 import { normaliseMobile, toAsciiDigits } from '../src/mobile.js';
 import { DEFAULT_SEND_LIMITS } from '../src/settings.js';
@@ -84,10 +80,10 @@ function sortTable(rows: Snapshot, table: Table): void {
   rows[table].sort((x, y) => compareRows(table, x, y));
 }
 
-function snapshot(db: Db): Snapshot {
+async function snapshot(h: Harness): Promise<Snapshot> {
   const rows = {} as Snapshot;
   for (const table of Object.keys(TABLES) as Table[]) {
-    rows[table] = db.prepare(`SELECT * FROM ${table}`).all() as Row[];
+    rows[table] = (await h.sql(`SELECT * FROM ${table}`)) as Row[];
     sortTable(rows, table);
   }
   return rows;
@@ -104,7 +100,7 @@ interface Verdict {
   afterwards?: (answer: LightMyRequestResponse) => Promise<void>;
 }
 
-async function expectVerdict(db: Db, answer: LightMyRequestResponse, verdict: Verdict, before: Snapshot): Promise<void> {
+async function expectVerdict(h: Harness, answer: LightMyRequestResponse, verdict: Verdict, before: Snapshot): Promise<void> {
   expect(answer.statusCode).toBeLessThan(500);
   if (Array.isArray(verdict.status)) expect(verdict.status).toContain(answer.statusCode);
   else expect(answer.statusCode).toBe(verdict.status);
@@ -114,7 +110,7 @@ async function expectVerdict(db: Db, answer: LightMyRequestResponse, verdict: Ve
   }
   const expected = structuredClone(before);
   verdict.apply?.(expected, answer);
-  expect(snapshot(db)).toEqual(expected);
+  expect(await snapshot(h)).toEqual(expected);
   await verdict.afterwards?.(answer);
 }
 
@@ -137,9 +133,9 @@ function stringOf(value: unknown, min: number, max: number): value is string {
   return typeof value === 'string' && codePoints(value) >= min && codePoints(value) <= max;
 }
 
-/** Text that survives UTF-8, the form SQLite keeps it in; a lone surrogate does not. */
+/** Text that survives UTF-8, the form both engines keep it in (a lone surrogate does not), and holds no U+0000, which PostgreSQL cannot keep. */
 function wellFormed(text: string): boolean {
-  return Buffer.from(text, 'utf8').toString('utf8') === text;
+  return Buffer.from(text, 'utf8').toString('utf8') === text && !text.includes('\u0000');
 }
 
 /** Members that Fastify's JSON parser refuses as prototype pollution. */
@@ -458,7 +454,6 @@ function signedIn(caller: Caller): Who | null {
 
 interface UserWorld {
   h: Harness;
-  db: Db;
   now(): number;
   advance(ms: number): void;
   tokens: Record<Who | 'revoked', string>;
@@ -468,13 +463,11 @@ interface UserWorld {
 
 /** The sample corpus, two users with some saves, notes, reviewed cards and answers each, and a third whose session was revoked. */
 async function userWorld(): Promise<UserWorld> {
-  const db = openDatabase(':memory:');
-  importCorpus(db, corpus, { uploadsDir: join(SAMPLE, 'uploads') });
   let now = START;
-  const h = await startApp({ db, clock: () => now });
+  const h = await startApp({ corpus, clock: () => now });
   const tokens = { a: await h.signIn(MOBILE), b: await h.signIn(OTHER_MOBILE), revoked: await h.signIn(THIRD_MOBILE) };
-  const userId = (mobile: string) => db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as string;
-  revokeUserSessions(db, userId(THIRD_MOBILE), now);
+  const userId = async (mobile: string) => (await h.values('SELECT id FROM users WHERE mobile = ?', mobile))[0] as string;
+  await h.store.revokeSessions(THIRD_MOBILE, now);
   const call = (who: Who, method: 'GET' | 'POST', url: string, payload?: unknown) =>
     h.app.inject({
       method,
@@ -500,13 +493,12 @@ async function userWorld(): Promise<UserWorld> {
   for (const who of ['a', 'b'] as const) expect((await call(who, 'GET', '/user/leitner/cards/today/')).json().leitners).toHaveLength(1);
   return {
     h,
-    db,
     now: () => now,
     advance: (ms) => {
       now += ms;
     },
     tokens,
-    userIds: { a: userId(MOBILE), b: userId(OTHER_MOBILE) },
+    userIds: { a: await userId(MOBILE), b: await userId(OTHER_MOBILE) },
     call,
   };
 }
@@ -547,7 +539,7 @@ interface UserRoute {
 async function savedList(w: UserWorld, who: Who, kind: Kind): Promise<string[]> {
   const listed = (await w.call(who, 'GET', '/user/me')).json()[LIST_KEY[kind]] as string[];
   expect(new Set(listed).size).toBe(listed.length);
-  const rows = snapshot(w.db).saves.filter((row) => row.user_id === w.userIds[who] && row.kind === kind);
+  const rows = (await snapshot(w.h)).saves.filter((row) => row.user_id === w.userIds[who] && row.kind === kind);
   expect([...listed].sort()).toEqual(rows.map((row) => row.item_id).sort());
   return listed;
 }
@@ -780,9 +772,9 @@ describe('every writing route of a signed-in user', () => {
         fc.asyncProperty(userCases(route), async (c) => {
           w.advance(c.advance);
           const verdict = userVerdict(route, c, w);
-          const before = snapshot(w.db);
+          const before = await snapshot(w.h);
           const answer = await w.h.app.inject(userRequest(route, c, w));
-          await expectVerdict(w.db, answer, verdict, before);
+          await expectVerdict(w.h, answer, verdict, before);
         }),
         { numRuns: 200 },
       );
@@ -937,7 +929,7 @@ describe('signing in', () => {
           // A fresh hour each run: the limits start over, and both numbers hold a live code.
           now += HOUR + MINUTE;
           for (const mobile of [MOBILE, OTHER_MOBILE]) expect((await h.sendCode(mobile)).statusCode).toBe(200);
-          const before = snapshot(h.db);
+          const before = await snapshot(h);
           const parsed = parseBody(body, 'fastify');
           const verdict = 'status' in parsed ? parsed : route.verdict(w, parsed.value, before);
           const answer = await h.app.inject({
@@ -946,7 +938,7 @@ describe('signing in', () => {
             headers: body.contentType === undefined ? {} : { 'content-type': body.contentType },
             ...(body.payload === undefined ? {} : { payload: body.payload }),
           });
-          await expectVerdict(h.db, answer, verdict, before);
+          await expectVerdict(h, answer, verdict, before);
         }),
         { numRuns: 200 },
       );
@@ -955,19 +947,22 @@ describe('signing in', () => {
   );
 });
 
-describe('text that UTF-8 cannot hold', () => {
+describe('text that the databases cannot hold', () => {
   const [A1] = IDS.articles;
   // Found by the properties above: SQLite stored these and gave back U+FFFD in place of the surrogate.
   it.each([
     ['a note of one lone surrogate', '/user/note/', { text: '\ud800', article_id: A1 }],
     ['a note with a low surrogate before a high one', '/user/note/', { text: 'ماده \udc00\ud800', article_id: A1 }],
     ['breadcrumbs ending in a lone surrogate', `/user/leitner/save/${A1}`, { breadcrumbs: 'قانون > \ud800' }],
+    // PostgreSQL's text has no U+0000; SQLite would keep it, and both engines answer alike.
+    ['a note holding U+0000', '/user/note/', { text: 'ماده\u0000', article_id: A1 }],
+    ['breadcrumbs holding U+0000', `/user/leitner/save/${A1}`, { breadcrumbs: '\u0000' }],
   ])('is refused in %s with 400, storing nothing', async (_case, url, payload) => {
     const w = await userWorld();
-    const before = snapshot(w.db);
+    const before = await snapshot(w.h);
     const answer = await w.call('a', 'POST', url, payload);
-    expect([answer.statusCode, answer.json()]).toEqual([400, { message: expect.stringContaining('well-formed Unicode') }]);
-    expect(snapshot(w.db)).toEqual(before);
+    expect([answer.statusCode, answer.json()]).toEqual([400, { message: expect.stringMatching(/well-formed Unicode|U\+0000/) }]);
+    expect(await snapshot(w.h)).toEqual(before);
   });
 
   it('is kept when its surrogates pair up', async () => {

@@ -1,9 +1,7 @@
 // Signs a user out everywhere: node server/dist/cli/revoke-sessions.js 9121234567
-import { openDatabase } from '../db/open.js';
-import { revokeUserSessions } from '../db/sessions.js';
-import { findUserByMobile } from '../db/users.js';
+// DATABASE_URL or DATABASE_PATH names the database as for the server.
+import { openStoreForCommand } from '../db/openStore.js';
 import { normaliseMobile } from '../mobile.js';
-import { readDatabasePath } from '../settings.js';
 
 const input = process.argv[2];
 const mobile = input === undefined ? null : normaliseMobile(input);
@@ -12,16 +10,15 @@ if (mobile === null) {
   process.exit(1);
 }
 
-const db = openDatabase(readDatabasePath(process.env, process.cwd()));
+const store = await openStoreForCommand(process.env, process.cwd());
 try {
-  const user = findUserByMobile(db, mobile);
-  if (!user) {
+  const count = await store.revokeSessions(mobile, Date.now());
+  if (count === undefined) {
     console.error(`no user has the number ${mobile}`);
     process.exitCode = 1;
   } else {
-    const count = revokeUserSessions(db, user.id, Date.now());
     console.log(`revoked ${count} session(s) of ${mobile}`);
   }
 } finally {
-  db.close();
+  await store.close();
 }

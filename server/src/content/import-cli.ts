@@ -1,11 +1,10 @@
 // Replaces all content with a corpus file: npm run import -- FILE
-// DATABASE_PATH names the database as for the server; UPLOADS_DIR the attachments folder (server/uploads).
+// DATABASE_URL or DATABASE_PATH names the database as for the server; UPLOADS_DIR the attachments folder (server/uploads).
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { openDatabase } from '../db/open.js';
-import { readDatabasePath } from '../settings.js';
+import { openStoreForCommand } from '../db/openStore.js';
 import { describeProblem, type Problem, parseCorpus } from './corpus.js';
-import { CorpusError, importCorpus } from './importer.js';
+import { CorpusError } from './importer.js';
 
 const SHOWN = 200;
 
@@ -35,11 +34,11 @@ if (!parsed.ok) {
   report(parsed.problems);
 } else {
   const uploadsDir = resolve(process.cwd(), process.env.UPLOADS_DIR?.trim() || 'server/uploads');
-  const db = openDatabase(readDatabasePath(process.env, process.cwd()));
+  const store = await openStoreForCommand(process.env, process.cwd());
   // On a terminal the line is rewritten in place; in a log each update would be a line of its own.
   const live = process.stdout.isTTY;
   try {
-    const summary = importCorpus(db, parsed.corpus, {
+    const summary = await store.importCorpus(parsed.corpus, {
       uploadsDir,
       onProgress: ({ done, total }) => {
         if (live) process.stdout.write(`\rimporting ${done} / ${total}`);
@@ -54,6 +53,6 @@ if (!parsed.ok) {
     if (!(error instanceof CorpusError)) throw error;
     report(error.problems);
   } finally {
-    db.close();
+    await store.close();
   }
 }

@@ -1,4 +1,7 @@
+import { judgeTry, limitsOf, type SendScope, SEND_MEMORY_MS, sendWaitMs } from '../otp.js';
+import type { SendLimits } from '../settings.js';
 import type { Db } from './db.js';
+import type { SendReservation } from './store.js';
 import { statement } from './statements.js';
 
 // One live sign-in code per number, kept only as its HMAC, and a log of recent sends for the rate limits.
@@ -32,9 +35,6 @@ export function setWrongTries(db: Db, mobile: string, wrongTries: number): void 
   statement(db, 'UPDATE codes SET wrong_tries = ? WHERE mobile = ?').run(wrongTries, mobile);
 }
 
-/** Whose sends a limit counts: one number's, one client address's, or the whole service's. */
-export type SendScope = { mobile: string } | { address: string } | 'all';
-
 /** Times of the latest `count` sends in `scope` after `since`, newest first. */
 export function latestSendTimes(db: Db, scope: SendScope, since: number, count: number): number[] {
   const [where, args] =
@@ -59,4 +59,32 @@ export function deleteSend(db: Db, id: number): void {
 export function pruneCodes(db: Db, now: number, sendsBefore: number): void {
   statement(db, 'DELETE FROM codes WHERE expires_at <= ?').run(now);
   statement(db, 'DELETE FROM code_sends WHERE sent_at <= ?').run(sendsBefore);
+}
+
+/**
+ * Claims one send to `mobile` for a client at `address` under every limit. The claim is recorded at
+ * once, so concurrent requests cannot both pass; `deleteSend` gives it back when the SMS does not go
+ * out. A refusal waits for the last of the limits it meets to free a send.
+ */
+export function reserveSend(db: Db, send: { mobile: string; address: string }, now: number, limits: SendLimits): SendReservation {
+  return db
+    .transaction((): SendReservation => {
+      pruneCodes(db, now, now - SEND_MEMORY_MS);
+      const sendLimits = limitsOf(send.mobile, send.address, limits);
+      const times = sendLimits.map(({ scope, count, windowMs }) => latestSendTimes(db, scope, now - windowMs, count));
+      const retryAfterMs = sendWaitMs(sendLimits, times, now);
+      if (retryAfterMs > 0) return { granted: false, retryAfterMs };
+      return { granted: true, id: insertSend(db, { ...send, sentAt: now }) };
+    })
+    .immediate();
+}
+
+/** True when `codeHash` matches the number's live code, which is then used up. Run it inside a transaction. */
+export function useCode(db: Db, mobile: string, codeHash: string, now: number): boolean {
+  const stored = findLiveCode(db, mobile, now);
+  if (!stored) return false;
+  const outcome = judgeTry(stored, codeHash);
+  if (outcome === 'used' || outcome === 'void') deleteCode(db, mobile);
+  else setWrongTries(db, mobile, outcome.wrongTries);
+  return outcome === 'used';
 }

@@ -1,19 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { clientKey } from '../clientAddress.js';
-import { replaceCode } from '../db/codes.js';
-import type { Db } from '../db/db.js';
-import { insertSession } from '../db/sessions.js';
-import { findUserByMobile, insertUser } from '../db/users.js';
+import type { Store } from '../db/store.js';
 import { ApiError, errorResponses } from '../errors.js';
 import { parseMobile, toAsciiDigits } from '../mobile.js';
-import { CODE_LIFETIME_MS, type CodeHasher, newCode, releaseSend, reserveSend, useCode } from '../otp.js';
+import { CODE_LIFETIME_MS, type CodeHasher, newCode } from '../otp.js';
 import type { SendLimits } from '../settings.js';
 import type { SmsSender } from '../sms/sender.js';
 import type { Clock, Random } from '../sources.js';
 import { hashToken, newSessionToken, newUserId } from '../tokens.js';
 
 export interface AuthRoutesOptions {
-  db: Db;
+  store: Store;
   sms: SmsSender;
   hashCode: CodeHasher;
   clock: Clock;
@@ -25,7 +22,7 @@ export interface AuthRoutesOptions {
 const mobileSchema = { type: 'string', maxLength: 32 } as const;
 const codeSchema = { type: 'string', maxLength: 32 } as const;
 
-export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { db, sms, hashCode, clock, random, sendLimits }) => {
+export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { store, sms, hashCode, clock, random, sendLimits }) => {
   app.post<{ Body: { mobile: string } }>(
     '/sendCode',
     {
@@ -42,7 +39,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { d
       const mobile = parseMobile(request.body.mobile);
       const now = clock();
       // request.ip is the socket's peer unless TRUST_PROXY names it as a proxy.
-      const reservation = reserveSend(db, { mobile, address: clientKey(request.ip) }, now, sendLimits);
+      const reservation = await store.reserveSend({ mobile, address: clientKey(request.ip) }, now, sendLimits);
       if (!reservation.granted) {
         throw new ApiError(429, 'too many codes requested; try again later', {
           'retry-after': String(Math.ceil(reservation.retryAfterMs / 1000)),
@@ -53,11 +50,11 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { d
         await sms.send(mobile, code);
       } catch (error) {
         // The earlier code stays valid and the send is not counted: nothing reached the user.
-        releaseSend(db, reservation.id);
+        await store.releaseSend(reservation.id);
         request.log.warn({ err: error }, 'sign-in code not sent');
         throw new ApiError(502, 'the code could not be sent; try again');
       }
-      replaceCode(db, { mobile, codeHash: hashCode(mobile, code), expiresAt: now + CODE_LIFETIME_MS });
+      await store.replaceCode({ mobile, codeHash: hashCode(mobile, code), expiresAt: now + CODE_LIFETIME_MS });
       return { status: true };
     },
   );
@@ -78,14 +75,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { d
       const codeHash = hashCode(mobile, toAsciiDigits(request.body.code.trim()));
       const now = clock();
       const token = newSessionToken(random);
-      const signedIn = db
-        .transaction(() => {
-          if (!useCode(db, mobile, codeHash, now)) return false;
-          const user = findUserByMobile(db, mobile) ?? insertUser(db, { id: newUserId(random), mobile, createdAt: now });
-          insertSession(db, { tokenHash: hashToken(token), userId: user.id, createdAt: now });
-          return true;
-        })
-        .immediate();
+      const signedIn = await store.signIn({ mobile, codeHash, now, newUserId: newUserId(random), tokenHash: hashToken(token) });
       if (!signedIn) throw new ApiError(401, 'wrong or expired code');
       return { token };
     },

@@ -1,10 +1,11 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { requireSession } from '../bearer.js';
 import type { CategoryKind } from '../content/corpus.js';
 import { normalise } from '../content/normalise.js';
 import type { SearchQuery } from '../db/content.js';
-import type { Db } from '../db/db.js';
-import type { Reads } from '../db/reads.js';
+import { type ContentAnswer, sendAnswer } from '../contentAnswer.js';
+import type { ContentAnswers } from '../db/contentCache.js';
+import type { Store } from '../db/store.js';
 import { ApiError, errorResponses } from '../errors.js';
 
 // Ids in the corpus are 24 lowercase hexadecimal digits.
@@ -129,24 +130,24 @@ function searchQuery(query: CategoryQuery): SearchQuery | null {
 const notFound = (what: string) => new ApiError(404, `no such ${what}`);
 
 /**
- * Sends a read's answer, already JSON text, as it is. The 200 schemas of these routes describe that
- * text; Fastify does not serialise a string again.
+ * Sends a read's answer, already JSON, as it is. The 200 schemas of these routes describe that JSON;
+ * Fastify does not serialise bytes again.
  */
-function sendJson(reply: FastifyReply, json: string | undefined, what: string): FastifyReply {
-  if (json === undefined) throw notFound(what);
-  return reply.type('application/json; charset=utf-8').send(json);
+function sendJson(request: FastifyRequest, reply: FastifyReply, answer: ContentAnswer | undefined, what: string): FastifyReply {
+  if (answer === undefined) throw notFound(what);
+  return sendAnswer(request, reply, answer);
 }
 
-export const contentRoutes: FastifyPluginAsync<{ db: Db; reads: Reads }> = async (app, { db, reads }) => {
-  requireSession(app, db);
+export const contentRoutes: FastifyPluginAsync<{ store: Store; answers: ContentAnswers }> = async (app, { store, answers }) => {
+  requireSession(app, store);
 
   for (const [path, kind] of TREES) {
     const schema = { params: idParams, querystring: categoryQuery, response: { 200: categoryAnswer, ...errorResponses } };
-    const handler = async (request: { params: { id: string }; query: CategoryQuery }, reply: FastifyReply) => {
+    const handler = async (request: FastifyRequest<{ Params: { id: string }; Querystring: CategoryQuery }>, reply: FastifyReply) => {
       const { params, query } = request;
       const withIcon = query.with_icon === '1';
       const search = searchQuery(query);
-      return sendJson(reply, await reads.run('categoryPage', kind, params.id, withIcon, search, query.from_here ?? null), 'category');
+      return sendJson(request, reply, await answers.categoryPage(kind, params.id, withIcon, search, query.from_here ?? null), 'category');
     };
     // The client asks for the law roots with a slash before the query.
     for (const url of [`${path}/:id`, `${path}/:id/`]) {
@@ -157,13 +158,13 @@ export const contentRoutes: FastifyPluginAsync<{ db: Db; reads: Reads }> = async
   app.get<{ Params: { id: string } }>(
     '/articles/:id',
     { schema: { params: idParams, response: { 200: articleAnswer, ...errorResponses } } },
-    async (request, reply) => sendJson(reply, await reads.run('article', request.params.id), 'article'),
+    async (request, reply) => sendJson(request, reply, await answers.article(request.params.id), 'article'),
   );
 
   app.get<{ Params: { id: string } }>(
     '/tests/:id',
     { schema: { params: idParams, response: { 200: testAnswer, ...errorResponses } } },
-    async (request, reply) => sendJson(reply, await reads.run('test', request.params.id), 'test'),
+    async (request, reply) => sendJson(request, reply, await answers.test(request.params.id), 'test'),
   );
 
   for (const kind of ['comments', 'votes'] as const) {
@@ -171,7 +172,7 @@ export const contentRoutes: FastifyPluginAsync<{ db: Db; reads: Reads }> = async
       `/${kind}/:id`,
       { schema: { params: idParams, response: { 200: noteAnswer, ...errorResponses } } },
       async (request, reply) =>
-        sendJson(reply, await reads.run('note', kind, request.params.id), kind === 'comments' ? 'opinion' : 'ruling'),
+        sendJson(request, reply, await answers.note(kind, request.params.id), kind === 'comments' ? 'opinion' : 'ruling'),
     );
   }
 };

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../bearer.js';
-import type { Db } from '../db/db.js';
-import type { WriteBatcher } from '../db/writes.js';
-import { addCard, articleTitle, newRowId, reviewDueCards } from '../db/userdata.js';
+import type { Store } from '../db/store.js';
+import { newRowId } from '../db/userdata.js';
 import { ApiError, errorResponses, requireWellFormed } from '../errors.js';
 import type { Clock, Random } from '../sources.js';
 
@@ -22,11 +21,8 @@ const cardSchema = {
   required: ['_id', 'article', 'front_card', 'breadcrumbs', 'last_seen', 'box', 'correct', 'wrong', 'user'],
 } as const;
 
-export const leitnerRoutes: FastifyPluginAsync<{ db: Db; writes: WriteBatcher; clock: Clock; random: Random }> = async (
-  app,
-  { db, writes, clock, random },
-) => {
-  requireSession(app, db);
+export const leitnerRoutes: FastifyPluginAsync<{ store: Store; clock: Clock; random: Random }> = async (app, { store, clock, random }) => {
+  requireSession(app, store);
 
   app.post<{ Params: { articleId: string }; Body: { breadcrumbs: string } }>(
     '/leitner/save/:articleId',
@@ -53,10 +49,14 @@ export const leitnerRoutes: FastifyPluginAsync<{ db: Db; writes: WriteBatcher; c
     async (request) => {
       const { articleId } = request.params;
       requireWellFormed(request.body.breadcrumbs, 'body/breadcrumbs');
-      await writes.run(() => {
-        if (articleTitle(db, articleId) === undefined) throw new ApiError(404, 'no such article');
-        addCard(db, { id: newRowId(random), userId: request.userId, articleId, breadcrumbs: request.body.breadcrumbs, now: clock() });
+      const found = await store.addCard({
+        id: newRowId(random),
+        userId: request.userId,
+        articleId,
+        breadcrumbs: request.body.breadcrumbs,
+        now: clock(),
       });
+      if (!found) throw new ApiError(404, 'no such article');
       return { status: true };
     },
   );
@@ -72,6 +72,6 @@ export const leitnerRoutes: FastifyPluginAsync<{ db: Db; writes: WriteBatcher; c
         },
       },
     },
-    async (request) => ({ leitners: await writes.run(() => reviewDueCards(db, request.userId, clock())) }),
+    async (request) => ({ leitners: await store.reviewDueCards(request.userId, clock()) }),
   );
 };

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../bearer.js';
-import type { Db } from '../db/db.js';
-import type { WriteBatcher } from '../db/writes.js';
-import { articleTitle, findNote, newRowId, saveNote } from '../db/userdata.js';
+import type { Store } from '../db/store.js';
+import { newRowId } from '../db/userdata.js';
 import { ApiError, errorResponses, requireWellFormed } from '../errors.js';
 import type { Clock, Random } from '../sources.js';
 
@@ -26,11 +25,8 @@ const noteBody = {
   propertyNames: { enum: ['text', 'article_id'] },
 } as const;
 
-export const noteRoutes: FastifyPluginAsync<{ db: Db; writes: WriteBatcher; clock: Clock; random: Random }> = async (
-  app,
-  { db, writes, clock, random },
-) => {
-  requireSession(app, db);
+export const noteRoutes: FastifyPluginAsync<{ store: Store; clock: Clock; random: Random }> = async (app, { store, clock, random }) => {
+  requireSession(app, store);
 
   app.get<{ Params: { articleId: string } }>(
     '/note/:articleId',
@@ -46,8 +42,8 @@ export const noteRoutes: FastifyPluginAsync<{ db: Db; writes: WriteBatcher; cloc
     },
     async (request) => {
       const { articleId } = request.params;
-      if (articleTitle(db, articleId) === undefined) throw new ApiError(404, 'no such article');
-      const note = findNote(db, request.userId, articleId);
+      const note = await store.note(request.userId, articleId);
+      if (note === null) throw new ApiError(404, 'no such article');
       // The client reads this 404 as "show an empty field".
       if (!note) throw new ApiError(404, 'no note');
       return note;
@@ -60,10 +56,9 @@ export const noteRoutes: FastifyPluginAsync<{ db: Db; writes: WriteBatcher; cloc
     async (request) => {
       const { text, article_id: articleId } = request.body;
       requireWellFormed(text, 'body/text');
-      return writes.run(() => {
-        if (articleTitle(db, articleId) === undefined) throw new ApiError(404, 'no such article');
-        return saveNote(db, { id: newRowId(random), userId: request.userId, articleId, text, now: clock() });
-      });
+      const note = await store.saveNote({ id: newRowId(random), userId: request.userId, articleId, text, now: clock() });
+      if (note === null) throw new ApiError(404, 'no such article');
+      return note;
     },
   );
 };

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../bearer.js';
-import type { Db } from '../db/db.js';
-import type { WriteBatcher } from '../db/writes.js';
-import { addSave, contentItemExists, removeSave, SAVE_KINDS, savedEntries, savedTests } from '../db/saves.js';
+import { SAVE_KINDS } from '../db/saves.js';
+import type { Store } from '../db/store.js';
 import { ApiError, errorResponses } from '../errors.js';
 import type { Clock } from '../sources.js';
 
@@ -37,8 +36,8 @@ const testList = {
 
 const LIST_KEY = { articles: 'saved_articles', comments: 'saved_comments', votes: 'saved_votes' } as const;
 
-export const saveRoutes: FastifyPluginAsync<{ db: Db; writes: WriteBatcher; clock: Clock }> = async (app, { db, writes, clock }) => {
-  requireSession(app, db);
+export const saveRoutes: FastifyPluginAsync<{ store: Store; clock: Clock }> = async (app, { store, clock }) => {
+  requireSession(app, store);
   // The client sends "Content-Type: application/json" with these bodyless POSTs; an empty body is none.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -56,10 +55,8 @@ export const saveRoutes: FastifyPluginAsync<{ db: Db; writes: WriteBatcher; cloc
       `/${kind}/save/:id`,
       { schema: { params: idParams, response: statusResponse } },
       async (request) => {
-        await writes.run(() => {
-          if (!contentItemExists(db, kind, request.params.id)) throw new ApiError(404, 'no such item');
-          addSave(db, { userId: request.userId, kind, itemId: request.params.id, savedAt: clock() });
-        });
+        const found = await store.addSave({ userId: request.userId, kind, itemId: request.params.id, savedAt: clock() });
+        if (!found) throw new ApiError(404, 'no such item');
         return { status: true };
       },
     );
@@ -69,10 +66,8 @@ export const saveRoutes: FastifyPluginAsync<{ db: Db; writes: WriteBatcher; cloc
       `/${kind}/save_remove/:id`,
       { schema: { params: idParams, response: statusResponse } },
       async (request) => {
-        await writes.run(() => {
-          if (!contentItemExists(db, kind, request.params.id)) throw new ApiError(404, 'no such item');
-          removeSave(db, request.userId, kind, request.params.id);
-        });
+        const found = await store.removeSave({ userId: request.userId, kind, itemId: request.params.id });
+        if (!found) throw new ApiError(404, 'no such item');
         return { status: true };
       },
     );
@@ -87,7 +82,7 @@ export const saveRoutes: FastifyPluginAsync<{ db: Db; writes: WriteBatcher; cloc
           response: { 200: { type: 'object', properties: { [key]: entryList }, required: [key] }, ...errorResponses },
         },
       },
-      async (request) => ({ [key]: savedEntries(db, request.userId, kind) }),
+      async (request) => ({ [key]: await store.savedEntries(request.userId, kind) }),
     );
   }
 
@@ -101,6 +96,6 @@ export const saveRoutes: FastifyPluginAsync<{ db: Db; writes: WriteBatcher; cloc
         },
       },
     },
-    async (request) => ({ saved_tests: savedTests(db, request.userId) }),
+    async (request) => ({ saved_tests: await store.savedTests(request.userId) }),
   );
 };

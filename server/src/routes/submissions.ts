@@ -1,13 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../bearer.js';
-import type { Db } from '../db/db.js';
-import type { WriteBatcher } from '../db/writes.js';
-import { recordSubmission, testOptions } from '../db/userdata.js';
+import type { Store } from '../db/store.js';
 import { ApiError, errorResponses } from '../errors.js';
 import type { Clock } from '../sources.js';
 
-export const submissionRoutes: FastifyPluginAsync<{ db: Db; writes: WriteBatcher; clock: Clock }> = async (app, { db, writes, clock }) => {
-  requireSession(app, db);
+export const submissionRoutes: FastifyPluginAsync<{ store: Store; clock: Clock }> = async (app, { store, clock }) => {
+  requireSession(app, store);
 
   app.post<{ Params: { id: string }; Body: { select: number } }>(
     '/tests/submit/:id',
@@ -30,12 +28,11 @@ export const submissionRoutes: FastifyPluginAsync<{ db: Db; writes: WriteBatcher
     async (request) => {
       const { id } = request.params;
       const { select } = request.body;
-      await writes.run(() => {
-        const test = testOptions(db, id);
-        if (!test) throw new ApiError(404, 'no such test');
-        if (select > test.count) throw new ApiError(400, `select must be an option number from 1 to ${test.count}`);
-        recordSubmission(db, { userId: request.userId, testId: id, select, isRight: select === test.right, now: clock() });
-      });
+      const submission = await store.submitTest({ userId: request.userId, testId: id, select, now: clock() });
+      if (!submission.stored) {
+        if (submission.count === null) throw new ApiError(404, 'no such test');
+        throw new ApiError(400, `select must be an option number from 1 to ${submission.count}`);
+      }
       return { status: true };
     },
   );

@@ -1,8 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../bearer.js';
-import type { Db } from '../db/db.js';
-import { savedItemIds } from '../db/saves.js';
-import { findUserById } from '../db/users.js';
+import type { Store } from '../db/store.js';
 import { ApiError, errorResponses } from '../errors.js';
 
 const idList = { type: 'array', items: { type: 'string' } } as const;
@@ -21,13 +19,13 @@ const meSchema = {
   required: ['id', 'name', 'mobile', 'saved_articles', 'saved_votes', 'saved_comments', 'saved_tests'],
 } as const;
 
-export const userRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
-  requireSession(app, db);
+export const userRoutes: FastifyPluginAsync<{ store: Store }> = async (app, { store }) => {
+  requireSession(app, store);
 
   app.get('/me', { schema: { response: { 200: meSchema, ...errorResponses } } }, async (request) => {
-    const user = findUserById(db, request.userId);
+    const user = await store.user(request.userId);
     if (!user) throw new ApiError(401, 'sign-in required', { 'www-authenticate': 'Bearer' });
-    const saved = savedItemIds(db, user.id);
+    const saved = await store.savedItemIds(user.id);
     return {
       id: user.id,
       name: user.name,

@@ -1,0 +1,52 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import negotiate from '@fastify/accept-negotiator';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+// As the compression plugin does it for every other answer, so that a kept answer goes out alike.
+const ENCODINGS = ['br', 'gzip'] as const;
+type Encoding = (typeof ENCODINGS)[number];
+const THRESHOLD = 1024;
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
+const GZIP_ALIAS = /\*|x-gzip/gu;
+
+/**
+ * A content answer as the bytes that go out: its JSON in UTF-8, and each compressed form once a client
+ * has asked for it. Kept in memory, one answer then costs no serialising and no compressing again.
+ */
+export class ContentAnswer {
+  readonly json: Buffer;
+  private readonly encoded = new Map<Encoding, Buffer>();
+
+  constructor(text: string) {
+    this.json = Buffer.from(text, 'utf8');
+  }
+
+  /** Room it may take in memory: the JSON, and its compressed forms, which are far smaller. */
+  get size(): number {
+    return Math.ceil(this.json.length * 1.5);
+  }
+
+  encodedAs(encoding: Encoding): Buffer {
+    let bytes = this.encoded.get(encoding);
+    if (!bytes) {
+      bytes = encoding === 'br' ? brotliCompressSync(this.json, BROTLI) : gzipSync(this.json);
+      this.encoded.set(encoding, bytes);
+    }
+    return bytes;
+  }
+}
+
+function acceptedEncoding(request: FastifyRequest): Encoding | null {
+  const header = request.headers['accept-encoding'];
+  if (header === undefined || request.headers['x-no-compression'] !== undefined) return null;
+  return negotiate(header.toLowerCase().replace(GZIP_ALIAS, 'gzip'), [...ENCODINGS]) as Encoding | null;
+}
+
+/** Sends the answer compressed when the client accepts it and it is worth it, else as it is. */
+export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: ContentAnswer): FastifyReply {
+  reply.type('application/json; charset=utf-8');
+  const encoding = answer.json.length >= THRESHOLD ? acceptedEncoding(request) : null;
+  if (encoding === null) return reply.send(answer.json);
+  const bytes = answer.encodedAs(encoding);
+  return reply.header('vary', 'accept-encoding').header('content-encoding', encoding).header('content-length', bytes.length).send(bytes);
+}

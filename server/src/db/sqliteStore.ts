@@ -1,0 +1,93 @@
+import { importCorpus } from '../content/importer.js';
+import { deleteSend, replaceCode, reserveSend, useCode } from './codes.js';
+import type { Db } from './db.js';
+import { ReadPool } from './readPool.js';
+import { type Reads, readsOnThisThread } from './reads.js';
+import { addSave, contentItemExists, removeSave, savedEntries, savedItemIds, savedTests } from './saves.js';
+import { findSessionUserId, insertSession, revokeUserSessions } from './sessions.js';
+import { statement } from './statements.js';
+import type { ContentReads, Store } from './store.js';
+import { addCard, articleTitle, findNote, recordSubmission, reviewDueCards, saveNote, testOptions } from './userdata.js';
+import { findUserById, findUserByMobile, insertUser } from './users.js';
+import { WriteBatcher } from './writes.js';
+
+function contentReads(reads: Reads): ContentReads {
+  return {
+    categoryPage: (kind, id, withIcon, search, from) => reads.run('categoryPage', kind, id, withIcon, search, from),
+    article: (id) => reads.run('article', id),
+    test: (id) => reads.run('test', id),
+    note: (kind, id) => reads.run('note', kind, id),
+  };
+}
+
+/**
+ * The embedded engine. Content reads run on reader threads (`readThreads`, none for an in-memory
+ * database); writes of user data run on this thread, committed in groups; sign-ins commit on their own.
+ */
+export function sqliteStore(db: Db, options: { readThreads?: number } = {}): Store {
+  const writes = new WriteBatcher(db);
+  const reads = options.readThreads && !db.memory ? new ReadPool(db.name, options.readThreads) : readsOnThisThread(db);
+  return {
+    engine: 'sqlite',
+    content: contentReads(reads),
+    contentGeneration: async () => statement(db, 'SELECT generation FROM content_state').pluck().get() as number,
+
+    reserveSend: async (send, now, limits) => reserveSend(db, send, now, limits),
+    releaseSend: async (id) => deleteSend(db, id),
+    replaceCode: async (code) => replaceCode(db, code),
+    signIn: async ({ mobile, codeHash, now, newUserId, tokenHash }) =>
+      db
+        .transaction(() => {
+          if (!useCode(db, mobile, codeHash, now)) return false;
+          const user = findUserByMobile(db, mobile) ?? insertUser(db, { id: newUserId, mobile, createdAt: now });
+          insertSession(db, { tokenHash, userId: user.id, createdAt: now });
+          return true;
+        })
+        .immediate(),
+    sessionUserId: async (tokenHash) => findSessionUserId(db, tokenHash),
+    revokeSessions: async (mobile, now) => {
+      const user = findUserByMobile(db, mobile);
+      return user && revokeUserSessions(db, user.id, now);
+    },
+
+    user: async (id) => findUserById(db, id),
+    savedItemIds: async (userId) => savedItemIds(db, userId),
+    addSave: (save) =>
+      writes.run(() => {
+        if (!contentItemExists(db, save.kind, save.itemId)) return false;
+        addSave(db, save);
+        return true;
+      }),
+    removeSave: ({ userId, kind, itemId }) =>
+      writes.run(() => {
+        if (!contentItemExists(db, kind, itemId)) return false;
+        removeSave(db, userId, kind, itemId);
+        return true;
+      }),
+    savedEntries: async (userId, kind) => savedEntries(db, userId, kind),
+    savedTests: async (userId) => savedTests(db, userId),
+    note: async (userId, articleId) => (articleTitle(db, articleId) === undefined ? null : findNote(db, userId, articleId)),
+    saveNote: (note) => writes.run(() => (articleTitle(db, note.articleId) === undefined ? null : saveNote(db, note))),
+    addCard: (card) =>
+      writes.run(() => {
+        if (articleTitle(db, card.articleId) === undefined) return false;
+        addCard(db, card);
+        return true;
+      }),
+    reviewDueCards: (userId, now) => writes.run(() => reviewDueCards(db, userId, now)),
+    submitTest: ({ userId, testId, select, now }) =>
+      writes.run(() => {
+        const test = testOptions(db, testId);
+        if (!test || select > test.count) return { stored: false, count: test?.count ?? null };
+        recordSubmission(db, { userId, testId, select, isRight: select === test.right, now });
+        return { stored: true };
+      }),
+
+    hasContent: async () => statement(db, 'SELECT EXISTS (SELECT 1 FROM content_categories)').pluck().get() === 1,
+    importCorpus: async (corpus, options) => importCorpus(db, corpus, options),
+    close: async () => {
+      await reads.close();
+      if (db.open) db.close();
+    },
+  };
+}

@@ -1,0 +1,126 @@
+// Several server processes on one PostgreSQL database, as behind a load balancer.
+import { join } from 'node:path';
+import pg from 'pg';
+import { describe, expect, it } from 'vitest';
+import { MOBILE, OTHER_MOBILE, tempDir } from './helpers.js';
+import { freshPostgresUrl } from './pg.js';
+import { baseUrl, post, sentCode, signInThrough, type Started, startServer, writeUntilKilled } from './processes.js';
+
+const SECRET = 'a shared key of at least thirty-two characters';
+
+async function query<T extends pg.QueryResultRow>(url: string, text: string, values: unknown[] = []): Promise<T[]> {
+  const client = new pg.Client(url);
+  await client.connect();
+  try {
+    return (await client.query<T>(text, values)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+/** Runs the statements in one transaction. */
+async function inTransaction(url: string, statements: [string, unknown[]][]): Promise<void> {
+  const client = new pg.Client(url);
+  await client.connect();
+  try {
+    await client.query('BEGIN');
+    for (const [text, values] of statements) await client.query(text, values);
+    await client.query('COMMIT');
+  } finally {
+    await client.end();
+  }
+}
+
+/** Development servers (the sample content, codes readable through /dev) on the database at `url`. */
+function servers(url: string, count: number, env: Record<string, string> = {}): Started[] {
+  return Array.from({ length: count }, () =>
+    startServer({ DATABASE_URL: url, OTP_SECRET: SECRET, STATIC_DIR: join(tempDir(), 'absent'), ...env }),
+  );
+}
+
+const me = (base: string, token: string) => fetch(`${base}/user/me`, { headers: { authorization: `Bearer ${token}` } });
+
+describe('two servers on one database', () => {
+  it('agree on codes, tries, send limits and sessions', async () => {
+    const url = await freshPostgresUrl();
+    const [a, b] = await Promise.all(servers(url, 2).map(baseUrl));
+
+    // A code sent through one server signs in through the other.
+    expect((await post(a!, '/auth/sendCode', { mobile: MOBILE })).status).toBe(200);
+    const code = await sentCode(a!, MOBILE);
+    const login = await post(b!, '/auth/loginUser', { mobile: MOBILE, code });
+    expect(login.status).toBe(200);
+    const { token } = (await login.json()) as { token: string };
+    expect([(await me(a!, token)).status, (await me(b!, token)).status]).toEqual([200, 200]);
+
+    // The second send within a minute is refused whichever server gets it.
+    expect((await post(a!, '/auth/sendCode', { mobile: OTHER_MOBILE })).status).toBe(200);
+    const again = await post(b!, '/auth/sendCode', { mobile: OTHER_MOBILE });
+    expect(again.status).toBe(429);
+    expect(Number(again.headers.get('retry-after'))).toBeGreaterThan(0);
+
+    // Five wrong tries spread over both void the code: the sixth, right this time, is refused.
+    const otherCode = await sentCode(a!, OTHER_MOBILE);
+    const wrong = otherCode === '000000' ? '111111' : '000000';
+    for (const base of [a, b, a, b, a]) expect((await post(base!, '/auth/loginUser', { mobile: OTHER_MOBILE, code: wrong })).status).toBe(401);
+    expect((await post(b!, '/auth/loginUser', { mobile: OTHER_MOBILE, code: otherCode })).status).toBe(401);
+
+    // A revoked session is refused by both.
+    const other = await signInThrough(b!, '9001112233');
+    await query(url, 'UPDATE sessions SET revoked_at = $1 WHERE user_id = (SELECT id FROM users WHERE mobile = $2)', [Date.now(), MOBILE]);
+    expect([(await me(a!, token)).status, (await me(b!, token)).status]).toEqual([401, 401]);
+    expect((await me(a!, other)).status).toBe(200);
+  }, 30_000);
+
+  it('serve content imported through either of them, never an answer kept from before', async () => {
+    const url = await freshPostgresUrl();
+    const [a, b] = await Promise.all(servers(url, 2).map(baseUrl));
+    const token = await signInThrough(a!);
+    const id = (await query<{ id: string }>(url, 'SELECT id FROM content_articles ORDER BY id LIMIT 1'))[0]!.id;
+    const title = async (base: string) => ((await (await fetch(`${base}/user/articles/${id}`, { headers: { authorization: `Bearer ${token}` } })).json()) as { title: string }).title;
+    const before = await title(a!);
+    expect(await title(b!)).toBe(before);
+    // What an import does, as far as a server can tell: new rows and a new generation, in one transaction.
+    await inTransaction(url, [
+      ['UPDATE content_articles SET title = $1 WHERE id = $2', ['بازنوشته', id]],
+      ['UPDATE content_state SET generation = generation + 1', []],
+    ]);
+    expect([await title(a!), await title(b!)]).toEqual(['بازنوشته', 'بازنوشته']);
+  }, 30_000);
+
+  it('migrate a new database once when they start together', async () => {
+    const url = await freshPostgresUrl({ migrated: false });
+    const started = servers(url, 3, { NODE_ENV: 'test' });
+    await Promise.all(started.map(baseUrl));
+    const versions = await query<{ version: number }>(url, 'SELECT version FROM schema_migrations ORDER BY version');
+    expect(versions.map((row) => row.version)).toEqual([1]);
+    for (const server of started) expect(server.stderr()).toBe('');
+  }, 30_000);
+});
+
+describe('a server on PostgreSQL', () => {
+  it('refuses to start without OTP_SECRET', async () => {
+    const server = startServer({ DATABASE_URL: await freshPostgresUrl(), NODE_ENV: 'test' });
+    expect(await server.exit).toBe(1);
+    expect(server.stderr()).toContain('OTP_SECRET is required with DATABASE_URL');
+  });
+
+  it('loses no answered write when killed outright in the middle of a write load', async () => {
+    const url = await freshPostgresUrl();
+    const [server] = servers(url, 1);
+    const base = await baseUrl(server!);
+    const token = await signInThrough(base);
+    const testId = (await query<{ id: string }>(url, 'SELECT id FROM content_tests ORDER BY id LIMIT 1'))[0]!.id;
+    const articleIds = (await query<{ id: string }>(url, 'SELECT id FROM content_articles ORDER BY id LIMIT 4')).map((row) => row.id);
+    const { submissions, lastNote } = await writeUntilKilled(server!, base, token, testId, articleIds);
+
+    const stored = (await query<{ stored: number }>(url, 'SELECT count(*)::integer AS stored FROM test_submissions'))[0]!.stored;
+    // What was in flight may or may not have landed; what was answered must have.
+    expect(stored).toBeGreaterThanOrEqual(submissions);
+    expect(lastNote.size).toBe(4);
+    for (const [articleId, n] of lastNote) {
+      const [note] = await query<{ text: string }>(url, 'SELECT text FROM notes WHERE article_id = $1', [articleId]);
+      expect(Number(note!.text)).toBeGreaterThanOrEqual(n);
+    }
+  }, 30_000);
+});
