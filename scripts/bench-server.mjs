@@ -8,7 +8,7 @@
 // Settings: BENCH_ARTICLES (100000), BENCH_SECONDS per run (5), BENCH_PORT (8192; the PostgreSQL runs
 // also take the next two ports), BENCH_CORPUS_DIR (a folder that keeps the generated corpus between
 // runs), BENCH_DB (where to import it; kept for the caller, who removes it), BENCH_POSTGRES=0 leaves
-// PostgreSQL out. Run after `npm run build`.
+// PostgreSQL out, BENCH_SQLITE=0 SQLite's requests. Run after `npm run build`.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -178,7 +178,7 @@ const stop = async (server) => {
 };
 
 const results = [];
-{
+if (process.env.BENCH_SQLITE !== '0') {
   console.log('\nSQLite, one server process');
   const { server } = await startServer({ port: PORT, databasePath });
   results.push(['SQLite', await measure(PORT)]);
@@ -201,13 +201,7 @@ if (process.env.BENCH_POSTGRES === '0' || !postgresBin()) {
 
     console.log('\nPostgreSQL, two server processes behind a loopback balancer');
     const two = await startServer({ port: PORT + 2, databaseUrl: cluster.url });
-    const balancer = await startBalancer({
-      port: PORT,
-      backends: [
-        { host: '127.0.0.1', port: PORT + 1 },
-        { host: '127.0.0.1', port: PORT + 2 },
-      ],
-    });
+    const balancer = await startBalancer({ port: PORT, backends: [PORT + 1, PORT + 2] });
     results.push(['PostgreSQL, 2 processes', await measure(PORT, PORT + 1)]);
     await balancer.close();
     await Promise.all([stop(one.server), stop(two.server)]);

@@ -59,7 +59,7 @@ export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => 
   const random = options.random ?? cryptoRandom;
   // Without OTP_SECRET each process draws its own key. A restart then voids the codes in flight,
   // which is acceptable: they live five minutes and a new one is a tap away.
-  const answers = cachedContentAnswers(store, options.contentCacheBytes ?? DEFAULT_CONTENT_CACHE_BYTES);
+  const answers = cachedContentAnswers(store.content, options.contentCacheBytes ?? DEFAULT_CONTENT_CACHE_BYTES);
   const hashCode = codeHasher(options.otpSecret ? Buffer.from(options.otpSecret) : random.bytes(32));
 
   app.setErrorHandler(handleError);

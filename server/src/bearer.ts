@@ -7,6 +7,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user; set on routes behind `requireSession`. */
     userId: string;
+    /** The content's generation as this request found it; set with `userId`. */
+    contentGeneration: number;
   }
 }
 
@@ -15,10 +17,12 @@ const BEARER = /^bearer +(\S+)$/i;
 /** Every route of `app` (and of its children) then needs `Authorization: Bearer <live session token>`. */
 export function requireSession(app: FastifyInstance, store: Store): void {
   app.decorateRequest('userId', '');
+  app.decorateRequest('contentGeneration', 0);
   app.addHook('onRequest', async (request) => {
     const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
-    const userId = token !== undefined && SESSION_TOKEN.test(token) ? await store.sessionUserId(hashToken(token)) : undefined;
-    if (userId === undefined) throw new ApiError(401, 'sign-in required', { 'www-authenticate': 'Bearer' });
-    request.userId = userId;
+    const session = token !== undefined && SESSION_TOKEN.test(token) ? await store.session(hashToken(token)) : undefined;
+    if (session === undefined) throw new ApiError(401, 'sign-in required', { 'www-authenticate': 'Bearer' });
+    request.userId = session.userId;
+    request.contentGeneration = session.contentGeneration;
   });
 }

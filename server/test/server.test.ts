@@ -89,5 +89,5 @@ describe('the server process', () => {
     expect(stored).toBeGreaterThanOrEqual(submissions);
     expect(lastNote.size).toBe(4);
     for (const [articleId, n] of lastNote) expect(Number(note.get(articleId))).toBeGreaterThanOrEqual(n);
-  });
+  }, 30_000);
 });

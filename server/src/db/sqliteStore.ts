@@ -27,10 +27,11 @@ function contentReads(reads: Reads): ContentReads {
 export function sqliteStore(db: Db, options: { readThreads?: number } = {}): Store {
   const writes = new WriteBatcher(db);
   const reads = options.readThreads && !db.memory ? new ReadPool(db.name, options.readThreads) : readsOnThisThread(db);
+  const generation = () => statement(db, 'SELECT generation FROM content_state').pluck().get() as number;
   return {
     engine: 'sqlite',
     content: contentReads(reads),
-    contentGeneration: async () => statement(db, 'SELECT generation FROM content_state').pluck().get() as number,
+    contentGeneration: async () => generation(),
 
     reserveSend: async (send, now, limits) => reserveSend(db, send, now, limits),
     releaseSend: async (id) => deleteSend(db, id),
@@ -44,7 +45,10 @@ export function sqliteStore(db: Db, options: { readThreads?: number } = {}): Sto
           return true;
         })
         .immediate(),
-    sessionUserId: async (tokenHash) => findSessionUserId(db, tokenHash),
+    session: async (tokenHash) => {
+      const userId = findSessionUserId(db, tokenHash);
+      return userId === undefined ? undefined : { userId, contentGeneration: generation() };
+    },
     revokeSessions: async (mobile, now) => {
       const user = findUserByMobile(db, mobile);
       return user && revokeUserSessions(db, user.id, now);

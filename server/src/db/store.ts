@@ -21,6 +21,11 @@ export interface SignInAttempt {
   tokenHash: string;
 }
 
+export interface Session {
+  userId: string;
+  contentGeneration: number;
+}
+
 /** A test answer's fate: stored, no such test, or an option number beyond the test's `count`. */
 export type Submission = { stored: true } | { stored: false; count: number | null };
 
@@ -41,7 +46,7 @@ export interface ContentReads {
 export interface Store {
   readonly engine: Engine;
   readonly content: ContentReads;
-  /** Bumped by every import, so that an answer kept from the content before is never served after it. */
+  /** The content's generation, which every import bumps; reading it tells that the database answers. */
   contentGeneration(): Promise<number>;
 
   /** Claims one code send under every limit, or says how long to wait. */
@@ -51,8 +56,11 @@ export interface Store {
   replaceCode(code: { mobile: string; codeHash: string; expiresAt: number }): Promise<void>;
   /** Uses up the number's live code when it matches, counting a wrong try otherwise; opens a session on a match. */
   signIn(attempt: SignInAttempt): Promise<boolean>;
-  /** The user of a live session. */
-  sessionUserId(tokenHash: string): Promise<string | undefined>;
+  /**
+   * The user of a live session, and the content's generation read in the same breath, so that a
+   * request learns both in one round trip to the database.
+   */
+  session(tokenHash: string): Promise<Session | undefined>;
   /** Revokes every live session of the number's user; undefined when no user has the number. */
   revokeSessions(mobile: string, now: number): Promise<number | undefined>;
 

@@ -147,7 +147,7 @@ export const contentRoutes: FastifyPluginAsync<{ store: Store; answers: ContentA
       const { params, query } = request;
       const withIcon = query.with_icon === '1';
       const search = searchQuery(query);
-      return sendJson(request, reply, await answers.categoryPage(kind, params.id, withIcon, search, query.from_here ?? null), 'category');
+      return sendJson(request, reply, await answers.categoryPage(request.contentGeneration, kind, params.id, withIcon, search, query.from_here ?? null), 'category');
     };
     // The client asks for the law roots with a slash before the query.
     for (const url of [`${path}/:id`, `${path}/:id/`]) {
@@ -158,13 +158,13 @@ export const contentRoutes: FastifyPluginAsync<{ store: Store; answers: ContentA
   app.get<{ Params: { id: string } }>(
     '/articles/:id',
     { schema: { params: idParams, response: { 200: articleAnswer, ...errorResponses } } },
-    async (request, reply) => sendJson(request, reply, await answers.article(request.params.id), 'article'),
+    async (request, reply) => sendJson(request, reply, await answers.article(request.contentGeneration, request.params.id), 'article'),
   );
 
   app.get<{ Params: { id: string } }>(
     '/tests/:id',
     { schema: { params: idParams, response: { 200: testAnswer, ...errorResponses } } },
-    async (request, reply) => sendJson(request, reply, await answers.test(request.params.id), 'test'),
+    async (request, reply) => sendJson(request, reply, await answers.test(request.contentGeneration, request.params.id), 'test'),
   );
 
   for (const kind of ['comments', 'votes'] as const) {
@@ -172,7 +172,7 @@ export const contentRoutes: FastifyPluginAsync<{ store: Store; answers: ContentA
       `/${kind}/:id`,
       { schema: { params: idParams, response: { 200: noteAnswer, ...errorResponses } } },
       async (request, reply) =>
-        sendJson(request, reply, await answers.note(kind, request.params.id), kind === 'comments' ? 'opinion' : 'ruling'),
+        sendJson(request, reply, await answers.note(request.contentGeneration, kind, request.params.id), kind === 'comments' ? 'opinion' : 'ruling'),
     );
   }
 };

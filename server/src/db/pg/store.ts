@@ -2,7 +2,7 @@ import type { Pool, PoolClient, QueryResultRow } from 'pg';
 import { importCorpusPostgres } from '../../content/importPostgres.js';
 import { judgeTry, limitsOf, type SendScope, SEND_MEMORY_MS, sendWaitMs } from '../../otp.js';
 import type { SaveKind, SavedEntry, SavedTest } from '../saves.js';
-import type { SendReservation, Store } from '../store.js';
+import type { SendReservation, Session, Store } from '../store.js';
 import { boxIntervalMs, type Card, type Note, studyDayStart, TOP_BOX } from '../userdata.js';
 import type { User } from '../users.js';
 import { postgresContentReads } from './content.js';
@@ -84,9 +84,9 @@ export function postgresStore(pool: Pool): Store {
         await rows(client, 'prune-codes', 'DELETE FROM codes WHERE expires_at <= $1', [now]);
         await rows(client, 'prune-sends', 'DELETE FROM code_sends WHERE sent_at <= $1', [now - SEND_MEMORY_MS]);
         const sendLimits = limitsOf(send.mobile, send.address, limits);
-        const times = await Promise.all(
-          sendLimits.map(({ scope, count, windowMs }) => latestSendTimes(client, scope, now - windowMs, count)),
-        );
+        // One after another: a connection runs one query at a time.
+        const times: number[][] = [];
+        for (const { scope, count, windowMs } of sendLimits) times.push(await latestSendTimes(client, scope, now - windowMs, count));
         const retryAfterMs = sendWaitMs(sendLimits, times, now);
         if (retryAfterMs > 0) return { granted: false, retryAfterMs };
         const [inserted] = await rows<{ id: number }>(
@@ -139,9 +139,13 @@ export function postgresStore(pool: Pool): Store {
         );
         return true;
       }),
-    sessionUserId: async (tokenHash) =>
-      (await one<{ user_id: string }>('session', 'SELECT user_id FROM sessions WHERE token_hash = $1 AND revoked_at IS NULL', [tokenHash]))
-        ?.user_id,
+    session: (tokenHash) =>
+      one<Session>(
+        'session',
+        `SELECT user_id AS "userId", (SELECT generation FROM content_state) AS "contentGeneration"
+         FROM sessions WHERE token_hash = $1 AND revoked_at IS NULL`,
+        [tokenHash],
+      ),
     revokeSessions: async (mobile, now) => {
       const [row] = await rows<{ found: boolean; revoked: number }>(
         pool,
