@@ -189,6 +189,15 @@ if (process.env.BENCH_POSTGRES === '0' || !postgresBin()) {
   console.log('\nPostgreSQL figures left out: ' + (postgresBin() ? 'BENCH_POSTGRES=0' : 'Debian\'s postgresql is not installed'));
 } else {
   const cluster = await startCluster();
+  // An interrupted run leaves no cluster and no server behind.
+  const servers = [];
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => {
+      for (const server of servers) server.kill('SIGKILL');
+      cluster.stop();
+      process.exit(1);
+    });
+  }
   try {
     const pgImportMs = timed('importing into PostgreSQL', 'npx', ['tsx', 'server/src/content/import-cli.ts', corpus], {
       DATABASE_URL: cluster.url,
@@ -197,10 +206,12 @@ if (process.env.BENCH_POSTGRES === '0' || !postgresBin()) {
 
     console.log('\nPostgreSQL, one server process');
     const one = await startServer({ port: PORT + 1, databaseUrl: cluster.url });
+    servers.push(one.server);
     results.push(['PostgreSQL, 1 process', await measure(PORT + 1)]);
 
     console.log('\nPostgreSQL, two server processes behind a loopback balancer');
     const two = await startServer({ port: PORT + 2, databaseUrl: cluster.url });
+    servers.push(two.server);
     const balancer = await startBalancer({ port: PORT, backends: [PORT + 1, PORT + 2] });
     results.push(['PostgreSQL, 2 processes', await measure(PORT, PORT + 1)]);
     await balancer.close();
