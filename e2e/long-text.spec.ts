@@ -4,6 +4,7 @@ import { devServerUrl } from '../playwright.config';
 declare global {
   interface Window {
     texts: Record<string, string>;
+    mountReader(): void;
   }
 }
 
@@ -39,4 +40,22 @@ test('a text drawn in pieces lays out line for line as the whole text', async ({
   }
   // The long ones were drawn in several pieces, not as one.
   expect(await page.locator('#paragraphs-pieces .custom-text > div').count()).toBeGreaterThan(2);
+});
+
+test('End pressed while the pieces are still coming goes to the end of the whole text', async ({ page }) => {
+  await page.goto(`${devServerUrl}/e2e/harness/long-text.html`);
+  await page.locator('body[data-ready="yes"]').waitFor();
+  // The benchmarks' phone, four times slower: the pieces take several frames to come in.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.evaluate(() => window.mountReader());
+  const reader = page.locator('#reader');
+  await reader.locator('.custom-text > div').first().waitFor();
+  const drawnBefore = await reader.locator('.custom-text > div').count();
+  await page.keyboard.press('End');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const text = await page.evaluate(() => window.texts.paragraphs);
+  await expect(reader.locator('.custom-text')).toHaveJSProperty('textContent', text);
+  expect(drawnBefore).toBeLessThan(await reader.locator('.custom-text > div').count());
+  await expect.poll(() => reader.evaluate((box) => box.scrollHeight - box.clientHeight - box.scrollTop)).toBeLessThan(1);
 });

@@ -29,5 +29,15 @@ root.render(
     ))}
   </div>,
 );
-Object.assign(window, { texts });
+// A long text in a scroll box of its own, mounted when the test asks, to be read with the keyboard
+// while its pieces are still coming in.
+function mountReader(): void {
+  const box = document.body.appendChild(document.createElement('div'));
+  Object.assign(box, { id: 'reader', tabIndex: 0 });
+  Object.assign(box.style, { width: '336px', height: '400px', overflowY: 'auto' });
+  box.focus();
+  createRoot(box).render(<LongText text={texts.paragraphs} {...textStyles.secondaryText} />);
+}
+
+Object.assign(window, { texts, mountReader });
 document.body.dataset.ready = 'yes';

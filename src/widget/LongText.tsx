@@ -1,6 +1,10 @@
 import { useEffect, useMemo, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { textStyle, type CustomTextProps } from './CustomText';
 import { pieceEnds } from './textPieces';
+
+// What a reader may do before the last piece is in: a key such as End, a wheel, a touch, a grab of the scroll bar.
+const READER_INPUTS = ['keydown', 'wheel', 'pointerdown', 'touchstart'] as const;
 
 /**
  * A CustomText for texts of any length: the first piece (a screenful and more) is drawn at once
@@ -17,7 +21,14 @@ export function LongText(props: CustomTextProps) {
   useEffect(() => {
     if (count >= ends.length) return;
     const frame = requestAnimationFrame(() => setDrawn({ text, count: count + 1 }));
-    return () => cancelAnimationFrame(frame);
+    // Whatever the reader does meanwhile meets the whole text: the rest is drawn at once, before
+    // the browser acts on the input (End goes to the very end, a drag of the bar to its true place).
+    const drawAll = () => flushSync(() => setDrawn({ text, count: ends.length }));
+    for (const type of READER_INPUTS) window.addEventListener(type, drawAll, { capture: true, passive: true });
+    return () => {
+      cancelAnimationFrame(frame);
+      for (const type of READER_INPUTS) window.removeEventListener(type, drawAll, { capture: true });
+    };
   }, [text, count, ends]);
 
   return (
