@@ -74,6 +74,9 @@ export function Stack({ navigator, build }: { navigator: Navigator; build: PageB
   // its components start afresh.
   const order = useRef(new Map<string, number>());
   const drawn = useRef(0);
+  // Each page's context, kept while it says the same: a new object would redraw every page's
+  // screen at each change of the stack, the pages lying below included.
+  const contexts = useRef(new Map<string, PageContextValue>());
 
   // A page built ahead is drawn when the browser is idle, so that it never holds up the page in view.
   const [idleFor, setIdleFor] = useState<string | null>(null);
@@ -109,6 +112,7 @@ export function Stack({ navigator, build }: { navigator: Navigator; build: PageB
     if (!live.has(key)) {
       elements.current.delete(key);
       order.current.delete(key);
+      contexts.current.delete(key);
     }
   }
 
@@ -123,6 +127,12 @@ export function Stack({ navigator, build }: { navigator: Navigator; build: PageB
         const isTop = entry === top;
         const visible = isTop || (moving && entry === change.leaving);
         const above = moving && change.kind === 'pop' ? change.leaving : top;
+        const active = entry !== staged;
+        let context = contexts.current.get(entry.key);
+        if (context?.entry !== entry || context.navigator !== navigator || context.active !== active || context.onTop !== isTop) {
+          context = { entry, navigator, active, onTop: isTop };
+          contexts.current.set(entry.key, context);
+        }
         return (
           <div
             key={entry.key}
@@ -137,7 +147,7 @@ export function Stack({ navigator, build }: { navigator: Navigator; build: PageB
             // away, where aria-hidden would hide a focused control for a moment.
             inert={!isTop}
           >
-            <PageContext.Provider value={{ entry, navigator, active: entry !== staged, onTop: isTop }}>{element}</PageContext.Provider>
+            <PageContext.Provider value={context}>{element}</PageContext.Provider>
           </div>
         );
       })}

@@ -15,15 +15,16 @@ export interface CustomTextProps {
 /** A length in CSS pixels at the default root font size, as rem: it follows the user's text size. */
 export const rem = (px: number) => `${px / 16}rem`;
 
+/** The inline style of a text of the app. */
+export function textStyle({ size, fontWeight, color, fontStyle = 'normal', textAlign = 'justify' }: CustomTextProps): CSSProperties {
+  return { fontSize: rem(size), fontWeight, color, fontStyle, textAlign };
+}
+
 /** One text in the app's font; it wraps, with no line limit. */
-export function CustomText({ text, size, fontWeight, color, fontStyle = 'normal', textAlign = 'justify', id }: CustomTextProps) {
+export function CustomText(props: CustomTextProps) {
   return (
-    <div
-      id={id}
-      className="custom-text"
-      style={{ fontSize: rem(size), fontWeight, color, fontStyle, textAlign }}
-    >
-      {text}
+    <div id={props.id} className="custom-text" style={textStyle(props)}>
+      {props.text}
     </div>
   );
 }

@@ -23,15 +23,16 @@ class DomMarqueeController implements MarqueeController {
     return Math.max(0, this.element.scrollWidth - this.element.clientWidth);
   }
 
-  private get rtl(): boolean {
-    return getComputedStyle(this.element).direction === 'rtl';
-  }
+  // Read once, when the view is first laid out: reading it at every frame would make the browser
+  // bring the page's style up to date first.
+  private rtl: boolean | null = null;
 
   get offset(): number {
     return Math.abs(this.element.scrollLeft);
   }
 
   jumpTo(offset: number): void {
+    this.rtl ??= getComputedStyle(this.element).direction === 'rtl';
     this.element.scrollLeft = this.rtl ? -offset : offset;
   }
 
@@ -93,9 +94,17 @@ export function MarqueeWidget({ child }: { child: ReactNode }) {
     const element = view.current;
     if (!element) return;
     const controller = new DomMarqueeController(element);
-    controller.jumpTo(Math.min(INITIAL_OFFSET, controller.maxExtent));
-    const firstFrame = window.requestAnimationFrame(() => controller.start());
+    let firstFrame = 0;
+    // The first offset is set once the browser has laid the view out, before that frame is
+    // painted: measuring it here would lay the whole page out in the middle of drawing it.
+    const laidOut = new ResizeObserver(() => {
+      laidOut.disconnect();
+      controller.jumpTo(Math.min(INITIAL_OFFSET, controller.maxExtent));
+      firstFrame = window.requestAnimationFrame(() => controller.start());
+    });
+    laidOut.observe(element);
     return () => {
+      laidOut.disconnect();
       window.cancelAnimationFrame(firstFrame);
       controller.dispose();
     };

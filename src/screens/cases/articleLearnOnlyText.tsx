@@ -6,6 +6,7 @@ import { usePage } from '../../navigation/Stack';
 import { Carousel } from '../../widget/Carousel';
 import { CustomText, textStyles } from '../../widget/CustomText';
 import { AppBar } from '../../widget/AppBar';
+import { LongText } from '../../widget/LongText';
 import { MarqueeWidget } from '../../widget/MarqueeWidget';
 import { useScreenState } from '../../state/useScreenState';
 import { AttachmentRows } from './AttachmentRow';
@@ -21,7 +22,7 @@ function Page({ state, entry, index }: { state: Article_Learn_Only_Text_ScreenSt
       <div className="text-page-scroll" tabIndex={0}>
         <CustomText text={entry.title} {...textStyles.accentTitle} />
         <hr className="case-rule" />
-        {!state.isPageLoading && <CustomText text={state.textOf(index)} {...textStyles.secondaryText} />}
+        {!state.isPageLoading && <LongText text={state.textOf(index)} {...textStyles.secondaryText} />}
         <hr className="case-rule" />
         {current && !state.isPageLoading && state.article && <AttachmentRows attachments={state.article.attachments} />}
         {state.isPageLoading && <IonSpinner name="circular" className="text-page-spinner" />}
