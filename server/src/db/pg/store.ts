@@ -45,24 +45,21 @@ async function inTransaction<T>(pool: Pool, work: (client: PoolClient) => Promis
   }
 }
 
-function latestSendTimes(client: Runner, scope: SendScope, since: number, count: number): Promise<number[]> {
-  const query =
+async function latestSendTimes(client: Runner, scope: SendScope, since: number, count: number): Promise<number[]> {
+  const [name, where, values] =
     scope === 'all'
-      ? rows<{ sent_at: number }>(client, 'sends-all', 'SELECT sent_at FROM code_sends WHERE sent_at > $1 ORDER BY sent_at DESC LIMIT $2', [since, count])
+      ? ['sends-all', '', []]
       : 'mobile' in scope
-        ? rows<{ sent_at: number }>(
-            client,
-            'sends-mobile',
-            'SELECT sent_at FROM code_sends WHERE mobile = $3 AND sent_at > $1 ORDER BY sent_at DESC LIMIT $2',
-            [since, count, scope.mobile],
-          )
-        : rows<{ sent_at: number }>(
-            client,
-            'sends-address',
-            'SELECT sent_at FROM code_sends WHERE address = $3 AND sent_at > $1 ORDER BY sent_at DESC LIMIT $2',
-            [since, count, scope.address],
-          );
-  return query.then((found) => found.map((row) => row.sent_at));
+        ? ['sends-mobile', 'mobile = $3 AND', [scope.mobile]]
+        : ['sends-address', 'address = $3 AND', [scope.address]];
+  // The condition comes from the constants above, never from input.
+  const found = await rows<{ sent_at: number }>(
+    client,
+    name,
+    `SELECT sent_at FROM code_sends WHERE ${where} sent_at > $1 ORDER BY sent_at DESC LIMIT $2`,
+    [since, count, ...values],
+  );
+  return found.map((row) => row.sent_at);
 }
 
 /**
