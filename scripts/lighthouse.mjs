@@ -16,7 +16,8 @@
 //
 // STATIC_DIR=folder serves a build made elsewhere instead of running `npm run build` first;
 // --no-build serves dist/ as it is. LIGHTHOUSE_PORT (8198) is the server's port; LIGHTHOUSE_REPORTS=folder
-// keeps the full reports there as JSON.
+// keeps the full reports there as JSON; LIGHTHOUSE_SCREENS=home,article audits only the screens whose
+// names hold one of those words.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,6 +34,7 @@ const PORT = Number(process.env.LIGHTHOUSE_PORT ?? 8198);
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 const TARGETS = { performance: 95, accessibility: 100, 'best-practices': 100 };
+const WANTED = process.env.LIGHTHOUSE_SCREENS?.split(',').map((word) => word.trim()).filter(Boolean);
 // The sample corpus's law, and its article of long text, as the law collection lists them.
 const LAW = 'قانون مدنی نمونه';
 const ARTICLE = 'ماده ۲ نمونه — آثار قرارداد (متن بلند)';
@@ -90,6 +92,7 @@ const results = [];
  * once `drawn` has appeared. `from` names the run each category is taken from.
  */
 async function audit(name, how, load, drawn, from) {
+  if (WANTED && !WANTED.some((word) => name.includes(word))) return;
   const runs = [];
   for (let i = 0; i < RUNS; i++) {
     const tab = await newTab();
