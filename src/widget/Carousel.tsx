@@ -1,5 +1,6 @@
 import useEmblaCarousel, { type UseEmblaCarouselType } from 'embla-carousel-react';
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { cubicBezier } from './curves';
 import { rem } from './CustomText';
 import { persianDigits } from './persianDigits';
@@ -99,6 +100,39 @@ function setScale(nodes: readonly HTMLElement[], slide: number, scale: number, d
   node.style.transform = `scale(${rounded})`;
 }
 
+/**
+ * Before Embla has started: by how many track lengths slide `slide` of `total` moves, in the track's
+ * order, so that the slides on either side of the start one stand where Embla's loop puts them.
+ */
+export function loopShift(slide: number, start: number, total: number): number {
+  if (total < 2) return 0;
+  if (start === 0 && slide === total - 1) return -1;
+  if (start === total - 1 && slide === 0) return 1;
+  return 0;
+}
+
+/**
+ * Stands the track where Embla will put it, the start slide centred: the slides lie one after
+ * another from the track's start (the right, right to left), and the track is as wide as the view.
+ */
+function placeBeforeStart(track: HTMLElement, start: number, slideSize: number, direction: 'ltr' | 'rtl'): void {
+  // Forward in the track's order is leftwards right to left.
+  const forward = direction === 'rtl' ? -1 : 1;
+  const toCentre = (start * slideSize + slideSize / 2 - 1 / 2) * 100;
+  track.style.transform = `translateX(${-forward * toCentre}%)`;
+  const slides = Array.from(track.children as HTMLCollectionOf<HTMLElement>);
+  slides.forEach((slide, index) => {
+    const shift = loopShift(index, start, slides.length);
+    // A slide's percentages are of its own width: a track length is `total` of them.
+    slide.style.transform = shift === 0 ? '' : `translateX(${forward * shift * slides.length * 100}%)`;
+  });
+}
+
+function clearPlacement(track: HTMLElement): void {
+  track.style.transform = '';
+  for (const slide of Array.from(track.children as HTMLCollectionOf<HTMLElement>)) slide.style.transform = '';
+}
+
 interface SlideProps<T> {
   item: T;
   index: number;
@@ -167,13 +201,25 @@ export function Carousel<T>({
   const [viewportRef, embla] = useEmblaCarousel(options);
   const [selected, setSelected] = useState(start);
   const viewport = useRef<HTMLDivElement | null>(null);
-  const setViewport = useCallback(
-    (node: HTMLDivElement | null) => {
-      viewport.current = node;
-      viewportRef(node);
-    },
-    [viewportRef],
-  );
+  const track = useRef<HTMLDivElement | null>(null);
+  // Embla measures every slide as it starts. Started once the slides have been painted, it reads
+  // the layout the browser has just made, in a task of its own, instead of forcing that layout
+  // in the task that draws them; meanwhile the track stands where Embla will put it.
+  useEffect(() => {
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => {
+        // Embla measures the slides where they lie, and moves them itself from then on. It starts
+        // within this task (its hook starts it in an effect), so no frame shows the bare track.
+        if (track.current) clearPlacement(track.current);
+        flushSync(() => viewportRef(viewport.current));
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+    };
+  }, [viewportRef]);
   const latestOnPageChange = useRef(onPageChange);
   latestOnPageChange.current = onPageChange;
   const reason = useRef<PageChangeReason>('manual');
@@ -226,6 +272,10 @@ export function Carousel<T>({
     };
   }, [embla, scaleNodes, scaleFactor, count]);
 
+  useLayoutEffect(() => {
+    if (!embla && track.current) placeBeforeStart(track.current, start, slideSize, direction);
+  }, [embla, start, slideSize, direction]);
+
   const onFocusSlide = useCallback(
     (slide: number) => {
       // Where the viewport cannot be made a mere clip, the browser scrolls it to show what took
@@ -248,6 +298,7 @@ export function Carousel<T>({
     if (towardsNext) embla.scrollNext();
     else embla.scrollPrev();
   };
+
 
   const style: CSSProperties & Record<'--carousel-height' | '--carousel-slide-size', string> = {
     // A number is pixels at the default text size: the cards' text grows with the user's, and so do they.
@@ -277,7 +328,7 @@ export function Carousel<T>({
 
   return (
     <div
-      ref={setViewport}
+      ref={viewport}
       className={className ? `carousel ${className}` : 'carousel'}
       style={style}
       // A group, not a landmark: a carousel stands inside the section that it lists, under its name.
@@ -287,7 +338,7 @@ export function Carousel<T>({
       tabIndex={0}
       onKeyDown={onKeyDown}
     >
-      <div className="carousel-track" dir={direction}>
+      <div ref={track} className="carousel-track" dir={direction}>
         {slides}
       </div>
     </div>
