@@ -128,8 +128,8 @@ function placeBeforeStart(track: HTMLElement, start: number, slideSize: number, 
   });
 }
 
-function clearPlacement(track: HTMLElement): void {
-  track.style.transform = '';
+/** Leaves the track where it stands, for Embla to move on from (carousel.css says why it may). */
+function clearLoopShifts(track: HTMLElement): void {
   for (const slide of Array.from(track.children as HTMLCollectionOf<HTMLElement>)) slide.style.transform = '';
 }
 
@@ -202,22 +202,25 @@ export function Carousel<T>({
   const [selected, setSelected] = useState(start);
   const viewport = useRef<HTMLDivElement | null>(null);
   const track = useRef<HTMLDivElement | null>(null);
-  // Embla measures every slide as it starts. Started once the slides have been painted, it reads
-  // the layout the browser has just made, in a task of its own, instead of forcing that layout
-  // in the task that draws them; meanwhile the track stands where Embla will put it.
+  // Embla measures every slide as it starts. Started once the slides are painted and the page is
+  // idle, it reads the layout the browser has made, in a task of its own, instead of forcing
+  // that layout in the task that draws them (or the next piece of a long text); meanwhile the
+  // track stands where Embla will put it.
   useEffect(() => {
-    let timer = 0;
+    const start = () => {
+      // Embla moves the slides itself from then on. It starts within this task (its hook starts
+      // it in an effect), so no frame shows a slide out of place.
+      if (track.current) clearLoopShifts(track.current);
+      flushSync(() => viewportRef(viewport.current));
+    };
+    let idle = 0;
     const frame = requestAnimationFrame(() => {
-      timer = window.setTimeout(() => {
-        // Embla measures the slides where they lie, and moves them itself from then on. It starts
-        // within this task (its hook starts it in an effect), so no frame shows the bare track.
-        if (track.current) clearPlacement(track.current);
-        flushSync(() => viewportRef(viewport.current));
-      });
+      idle = window.requestIdleCallback ? window.requestIdleCallback(start, { timeout: 500 }) : window.setTimeout(start);
     });
     return () => {
       cancelAnimationFrame(frame);
-      window.clearTimeout(timer);
+      if (window.cancelIdleCallback) window.cancelIdleCallback(idle);
+      else window.clearTimeout(idle);
     };
   }, [viewportRef]);
   const latestOnPageChange = useRef(onPageChange);
