@@ -205,24 +205,34 @@ export function Carousel<T>({
   // Embla measures every slide as it starts. Started once the slides are painted and the page is
   // idle, it reads the layout the browser has made, in a task of its own, instead of forcing
   // that layout in the task that draws them (or the next piece of a long text); meanwhile the
-  // track stands where Embla will put it.
+  // track stands where Embla will put it. A touch or the focus coming sooner starts it at once.
+  const startEmbla = useRef<() => void>(() => undefined);
   useEffect(() => {
+    let idle = 0;
+    let frame = 0;
     const start = () => {
+      startEmbla.current = () => undefined;
+      cancelAnimationFrame(frame);
+      if (window.cancelIdleCallback) window.cancelIdleCallback(idle);
+      else window.clearTimeout(idle);
       // Embla moves the slides itself from then on. It starts within this task (its hook starts
       // it in an effect), so no frame shows a slide out of place.
       if (track.current) clearLoopShifts(track.current);
       flushSync(() => viewportRef(viewport.current));
     };
-    let idle = 0;
-    const frame = requestAnimationFrame(() => {
+    startEmbla.current = start;
+    frame = requestAnimationFrame(() => {
       idle = window.requestIdleCallback ? window.requestIdleCallback(start, { timeout: 500 }) : window.setTimeout(start);
     });
     return () => {
+      startEmbla.current = () => undefined;
       cancelAnimationFrame(frame);
       if (window.cancelIdleCallback) window.cancelIdleCallback(idle);
       else window.clearTimeout(idle);
     };
   }, [viewportRef]);
+  // A slide that took the focus before Embla had started: centred once it has.
+  const focusedEarly = useRef<number | null>(null);
   const latestOnPageChange = useRef(onPageChange);
   latestOnPageChange.current = onPageChange;
   const reason = useRef<PageChangeReason>('manual');
@@ -269,6 +279,11 @@ export function Carousel<T>({
     };
     setSelected(current);
     tween();
+    if (focusedEarly.current !== null && focusedEarly.current !== current) {
+      reason.current = 'controller';
+      embla.scrollTo(focusedEarly.current);
+    }
+    focusedEarly.current = null;
     embla.on('scroll', tween).on('reInit', reInit).on('select', select).on('pointerDown', pointerDown);
     return () => {
       embla.off('scroll', tween).off('reInit', reInit).off('select', select).off('pointerDown', pointerDown);
@@ -284,6 +299,7 @@ export function Carousel<T>({
       // Where the viewport cannot be made a mere clip, the browser scrolls it to show what took
       // the focus; Embla moves the track instead.
       if (viewport.current) viewport.current.scrollLeft = 0;
+      if (!embla) focusedEarly.current = slide;
       if (!embla || embla.selectedScrollSnap() === slide) return;
       reason.current = 'controller';
       embla.scrollTo(slide);
@@ -340,6 +356,8 @@ export function Carousel<T>({
       aria-label={label}
       tabIndex={0}
       onKeyDown={onKeyDown}
+      onFocusCapture={() => startEmbla.current()}
+      onPointerDownCapture={() => startEmbla.current()}
     >
       <div ref={track} className="carousel-track" dir={direction}>
         {slides}
