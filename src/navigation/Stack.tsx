@@ -1,7 +1,7 @@
 // Draws the navigator's pages. Every page stays mounted, with its state, while pages lie
 // above it; only the top page (and, during a transition, the page it covers or uncovers)
 // is visible, and only the top page can be reached by keyboard or screen reader.
-import { createContext, startTransition, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import type { Change, Entry, Navigator } from './navigator';
 
@@ -66,17 +66,7 @@ function animate(change: Change, nodes: Map<string, HTMLElement>): Animation | n
 export type PageBuilder = (entry: Entry) => ReactNode;
 
 export function Stack({ navigator, build }: { navigator: Navigator; build: PageBuilder }) {
-  // Each change of the pages is drawn as a transition: React builds the new page in slices and
-  // the tap that asked for it is answered at once, rather than after the whole page is built.
-  // A page's own spinner still shows while its code loads, as its boundary is a new one.
-  const [snapshot, setSnapshot] = useState(navigator.getSnapshot);
-  useLayoutEffect(() => {
-    const update = () => startTransition(() => setSnapshot(navigator.getSnapshot()));
-    // A change between the first drawing and the subscription is drawn too.
-    update();
-    return navigator.subscribe(update);
-  }, [navigator]);
-  const { entries, change, staged } = snapshot;
+  const { entries, change, staged } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   const [settled, setSettled] = useState<Change | null>(null);
   const nodes = useRef(new Map<string, HTMLElement>());
   const elements = useRef(new Map<string, ReactNode>());
