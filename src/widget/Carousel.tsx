@@ -30,6 +30,11 @@ export interface CarouselProps<T> {
   /** Called with the newly centred item's index each time it changes (not at the start). */
   onPageChange?: (index: number, reason: PageChangeReason) => void;
   className?: string;
+  /**
+   * Starts the swiping once the slides are painted and the page is idle, rather than as they are
+   * drawn: for a carousel that appears with much else in one task.
+   */
+  startWhenIdle?: boolean;
 }
 
 // Material's ease-out: how the centre's enlargement fades with distance.
@@ -123,7 +128,7 @@ function placeBeforeStart(track: HTMLElement, start: number, slideSize: number, 
   const slides = Array.from(track.children as HTMLCollectionOf<HTMLElement>);
   slides.forEach((slide, index) => {
     const shift = loopShift(index, start, slides.length);
-    // A slide's percentages are of its own width: a track length is `total` of them.
+    // A slide's percentages are of its own width: a track is as many slide widths as it has slides.
     slide.style.transform = shift === 0 ? '' : `translateX(${forward * shift * slides.length * 100}%)`;
   });
 }
@@ -189,6 +194,7 @@ export function Carousel<T>({
   startIndex = 0,
   onPageChange,
   className,
+  startWhenIdle = false,
 }: CarouselProps<T>) {
   const count = items.length;
   const total = count * copiesFor(count, slideSize);
@@ -202,12 +208,20 @@ export function Carousel<T>({
   const [selected, setSelected] = useState(start);
   const viewport = useRef<HTMLDivElement | null>(null);
   const track = useRef<HTMLDivElement | null>(null);
+  const setViewport = useCallback(
+    (node: HTMLDivElement | null) => {
+      viewport.current = node;
+      if (!startWhenIdle) viewportRef(node);
+    },
+    [viewportRef, startWhenIdle],
+  );
   // Embla measures every slide as it starts. Started once the slides are painted and the page is
   // idle, it reads the layout the browser has made, in a task of its own, instead of forcing
   // that layout in the task that draws them (or the next piece of a long text); meanwhile the
   // track stands where Embla will put it. A touch or the focus coming sooner starts it at once.
   const startEmbla = useRef<() => void>(() => undefined);
   useEffect(() => {
+    if (!startWhenIdle) return;
     let idle = 0;
     let frame = 0;
     const start = () => {
@@ -230,7 +244,7 @@ export function Carousel<T>({
       if (window.cancelIdleCallback) window.cancelIdleCallback(idle);
       else window.clearTimeout(idle);
     };
-  }, [viewportRef]);
+  }, [viewportRef, startWhenIdle]);
   // A slide that took the focus before Embla had started: centred once it has.
   const focusedEarly = useRef<number | null>(null);
   const latestOnPageChange = useRef(onPageChange);
@@ -291,8 +305,8 @@ export function Carousel<T>({
   }, [embla, scaleNodes, scaleFactor, count]);
 
   useLayoutEffect(() => {
-    if (!embla && track.current) placeBeforeStart(track.current, start, slideSize, direction);
-  }, [embla, start, slideSize, direction]);
+    if (startWhenIdle && !embla && track.current) placeBeforeStart(track.current, start, slideSize, direction);
+  }, [startWhenIdle, embla, start, slideSize, direction]);
 
   const onFocusSlide = useCallback(
     (slide: number) => {
@@ -317,7 +331,6 @@ export function Carousel<T>({
     if (towardsNext) embla.scrollNext();
     else embla.scrollPrev();
   };
-
 
   const style: CSSProperties & Record<'--carousel-height' | '--carousel-slide-size', string> = {
     // A number is pixels at the default text size: the cards' text grows with the user's, and so do they.
@@ -347,7 +360,7 @@ export function Carousel<T>({
 
   return (
     <div
-      ref={viewport}
+      ref={setViewport}
       className={className ? `carousel ${className}` : 'carousel'}
       style={style}
       // A group, not a landmark: a carousel stands inside the section that it lists, under its name.
