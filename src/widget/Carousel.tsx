@@ -245,8 +245,9 @@ export function Carousel<T>({
       else window.clearTimeout(idle);
     };
   }, [viewportRef, startWhenIdle]);
-  // A slide that took the focus before Embla had started: centred once it has.
+  // A slide that took the focus, or an arrow key pressed, before Embla had started: done once it has.
   const focusedEarly = useRef<number | null>(null);
+  const keyedEarly = useRef<'next' | 'previous' | null>(null);
   const latestOnPageChange = useRef(onPageChange);
   latestOnPageChange.current = onPageChange;
   const reason = useRef<PageChangeReason>('manual');
@@ -293,12 +294,15 @@ export function Carousel<T>({
     };
     setSelected(current);
     tween();
+    embla.on('scroll', tween).on('reInit', reInit).on('select', select).on('pointerDown', pointerDown);
+    // After the listeners: the move is heard as any other.
     if (focusedEarly.current !== null && focusedEarly.current !== current) {
       reason.current = 'controller';
       embla.scrollTo(focusedEarly.current);
-    }
+    } else if (keyedEarly.current === 'next') embla.scrollNext();
+    else if (keyedEarly.current === 'previous') embla.scrollPrev();
     focusedEarly.current = null;
-    embla.on('scroll', tween).on('reInit', reInit).on('select', select).on('pointerDown', pointerDown);
+    keyedEarly.current = null;
     return () => {
       embla.off('scroll', tween).off('reInit', reInit).off('select', select).off('pointerDown', pointerDown);
     };
@@ -322,13 +326,16 @@ export function Carousel<T>({
   );
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (!embla || event.target !== event.currentTarget) return;
+    if (event.target !== event.currentTarget) return;
     if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
     event.preventDefault();
     reason.current = 'controller';
     // The key names the side the next slide comes from: the left one, right to left.
     const towardsNext = (event.key === 'ArrowLeft') === (direction === 'rtl');
-    if (towardsNext) embla.scrollNext();
+    if (!embla) {
+      keyedEarly.current = towardsNext ? 'next' : 'previous';
+      startEmbla.current();
+    } else if (towardsNext) embla.scrollNext();
     else embla.scrollPrev();
   };
 
