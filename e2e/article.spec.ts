@@ -293,6 +293,24 @@ test.describe('the text-only pages', () => {
     expect(fetched.slice(6)).toEqual([pages[3]]);
   });
 
+  test('an arrow key pressed as the pages appear still moves them', async ({ page }) => {
+    await openBrowser(page, { card: 'مجموعه قوانین', route: '/categories', title: 'مجموعه قوانین' });
+    await enter(page, 'آیین دادرسی نمونه');
+    await enter(page, 'اجرای احکام نمونه');
+    // The focus and the key come in the very task that draws the pages, before they can be swiped.
+    await page.evaluate(() => {
+      new MutationObserver((_, observer) => {
+        const carousel = document.querySelector<HTMLElement>('.nav-page:not([inert]) [aria-label="مواد"]');
+        if (!carousel) return;
+        observer.disconnect();
+        carousel.focus();
+        carousel.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await row(page, EMPTY.title).click();
+    await expect(title(page)).toHaveText(/^ماده ۱۱ /);
+  });
+
   test('keep the page and its text together when answers come late', async ({ page }) => {
     // The next page's article comes slowly, the one after it at once.
     await page.route(`**/user/articles/${pages[2]}`, async (route) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { copiesFor, isLiveCopy, slideScale } from './Carousel';
+import { copiesFor, isLiveCopy, loopShift, slideScale } from './Carousel';
 import { cubicBezier } from './curves';
 
 describe('the scale of a slide', () => {
@@ -55,5 +55,20 @@ describe('laying out short lists repeated', () => {
     expect(live(0)).toEqual([0, 1, 5]);
     expect(live(4)).toEqual([3, 4, 5]);
     expect(live(5)).toEqual([0, 4, 5]);
+  });
+});
+
+describe('the slides beside the start before Embla has started', () => {
+  it.each([
+    // slide, start, slides, track lengths moved
+    [5, 0, 6, -1],
+    [0, 5, 6, 1],
+    [1, 0, 6, 0],
+    [4, 5, 6, 0],
+    [0, 2, 6, 0],
+    [5, 2, 6, 0],
+    [0, 0, 1, 0],
+  ])('slide %i with the start at %i of %i moves %i', (slide, start, total, shift) => {
+    expect(loopShift(slide, start, total)).toBe(shift);
   });
 });

@@ -1,5 +1,6 @@
 import useEmblaCarousel, { type UseEmblaCarouselType } from 'embla-carousel-react';
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { cubicBezier } from './curves';
 import { rem } from './CustomText';
 import { persianDigits } from './persianDigits';
@@ -29,6 +30,11 @@ export interface CarouselProps<T> {
   /** Called with the newly centred item's index each time it changes (not at the start). */
   onPageChange?: (index: number, reason: PageChangeReason) => void;
   className?: string;
+  /**
+   * Starts the swiping once the slides are painted and the page is idle, rather than as they are
+   * drawn: for a carousel that appears with much else in one task.
+   */
+  startWhenIdle?: boolean;
 }
 
 // Material's ease-out: how the centre's enlargement fades with distance.
@@ -99,6 +105,39 @@ function setScale(nodes: readonly HTMLElement[], slide: number, scale: number, d
   node.style.transform = `scale(${rounded})`;
 }
 
+/**
+ * Before Embla has started: by how many track lengths slide `slide` of `total` moves, in the track's
+ * order, so that the slides on either side of the start one stand where Embla's loop puts them.
+ */
+export function loopShift(slide: number, start: number, total: number): number {
+  if (total < 2) return 0;
+  if (start === 0 && slide === total - 1) return -1;
+  if (start === total - 1 && slide === 0) return 1;
+  return 0;
+}
+
+/**
+ * Stands the track where Embla will put it, the start slide centred: the slides lie one after
+ * another from the track's start (the right, right to left), and the track is as wide as the view.
+ */
+function placeBeforeStart(track: HTMLElement, start: number, slideSize: number, direction: 'ltr' | 'rtl'): void {
+  // Forward in the track's order is leftwards right to left.
+  const forward = direction === 'rtl' ? -1 : 1;
+  const toCentre = (start * slideSize + slideSize / 2 - 1 / 2) * 100;
+  track.style.transform = `translateX(${-forward * toCentre}%)`;
+  const slides = Array.from(track.children as HTMLCollectionOf<HTMLElement>);
+  slides.forEach((slide, index) => {
+    const shift = loopShift(index, start, slides.length);
+    // A slide's percentages are of its own width: a track is as many slide widths as it has slides.
+    slide.style.transform = shift === 0 ? '' : `translateX(${forward * shift * slides.length * 100}%)`;
+  });
+}
+
+/** Leaves the track where it stands, for Embla to move on from (carousel.css says why it may). */
+function clearLoopShifts(track: HTMLElement): void {
+  for (const slide of Array.from(track.children as HTMLCollectionOf<HTMLElement>)) slide.style.transform = '';
+}
+
 interface SlideProps<T> {
   item: T;
   index: number;
@@ -155,6 +194,7 @@ export function Carousel<T>({
   startIndex = 0,
   onPageChange,
   className,
+  startWhenIdle = false,
 }: CarouselProps<T>) {
   const count = items.length;
   const total = count * copiesFor(count, slideSize);
@@ -167,13 +207,47 @@ export function Carousel<T>({
   const [viewportRef, embla] = useEmblaCarousel(options);
   const [selected, setSelected] = useState(start);
   const viewport = useRef<HTMLDivElement | null>(null);
+  const track = useRef<HTMLDivElement | null>(null);
   const setViewport = useCallback(
     (node: HTMLDivElement | null) => {
       viewport.current = node;
-      viewportRef(node);
+      if (!startWhenIdle) viewportRef(node);
     },
-    [viewportRef],
+    [viewportRef, startWhenIdle],
   );
+  // Embla measures every slide as it starts. Started once the slides are painted and the page is
+  // idle, it reads the layout the browser has made, in a task of its own, instead of forcing
+  // that layout in the task that draws them (or the next piece of a long text); meanwhile the
+  // track stands where Embla will put it. A touch or the focus coming sooner starts it at once.
+  const startEmbla = useRef<() => void>(() => undefined);
+  useEffect(() => {
+    if (!startWhenIdle) return;
+    let idle = 0;
+    let frame = 0;
+    const start = () => {
+      startEmbla.current = () => undefined;
+      cancelAnimationFrame(frame);
+      if (window.cancelIdleCallback) window.cancelIdleCallback(idle);
+      else window.clearTimeout(idle);
+      // Embla moves the slides itself from then on. It starts within this task (its hook starts
+      // it in an effect), so no frame shows a slide out of place.
+      if (track.current) clearLoopShifts(track.current);
+      flushSync(() => viewportRef(viewport.current));
+    };
+    startEmbla.current = start;
+    frame = requestAnimationFrame(() => {
+      idle = window.requestIdleCallback ? window.requestIdleCallback(start, { timeout: 500 }) : window.setTimeout(start);
+    });
+    return () => {
+      startEmbla.current = () => undefined;
+      cancelAnimationFrame(frame);
+      if (window.cancelIdleCallback) window.cancelIdleCallback(idle);
+      else window.clearTimeout(idle);
+    };
+  }, [viewportRef, startWhenIdle]);
+  // A slide that took the focus, or an arrow key pressed, before Embla had started: done once it has.
+  const focusedEarly = useRef<number | null>(null);
+  const keyedEarly = useRef<'next' | 'previous' | null>(null);
   const latestOnPageChange = useRef(onPageChange);
   latestOnPageChange.current = onPageChange;
   const reason = useRef<PageChangeReason>('manual');
@@ -221,16 +295,29 @@ export function Carousel<T>({
     setSelected(current);
     tween();
     embla.on('scroll', tween).on('reInit', reInit).on('select', select).on('pointerDown', pointerDown);
+    // After the listeners: the move is heard as any other.
+    if (focusedEarly.current !== null && focusedEarly.current !== current) {
+      reason.current = 'controller';
+      embla.scrollTo(focusedEarly.current);
+    } else if (keyedEarly.current === 'next') embla.scrollNext();
+    else if (keyedEarly.current === 'previous') embla.scrollPrev();
+    focusedEarly.current = null;
+    keyedEarly.current = null;
     return () => {
       embla.off('scroll', tween).off('reInit', reInit).off('select', select).off('pointerDown', pointerDown);
     };
   }, [embla, scaleNodes, scaleFactor, count]);
+
+  useLayoutEffect(() => {
+    if (startWhenIdle && !embla && track.current) placeBeforeStart(track.current, start, slideSize, direction);
+  }, [startWhenIdle, embla, start, slideSize, direction]);
 
   const onFocusSlide = useCallback(
     (slide: number) => {
       // Where the viewport cannot be made a mere clip, the browser scrolls it to show what took
       // the focus; Embla moves the track instead.
       if (viewport.current) viewport.current.scrollLeft = 0;
+      if (!embla) focusedEarly.current = slide;
       if (!embla || embla.selectedScrollSnap() === slide) return;
       reason.current = 'controller';
       embla.scrollTo(slide);
@@ -239,13 +326,16 @@ export function Carousel<T>({
   );
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (!embla || event.target !== event.currentTarget) return;
+    if (event.target !== event.currentTarget) return;
     if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
     event.preventDefault();
     reason.current = 'controller';
     // The key names the side the next slide comes from: the left one, right to left.
     const towardsNext = (event.key === 'ArrowLeft') === (direction === 'rtl');
-    if (towardsNext) embla.scrollNext();
+    if (!embla) {
+      keyedEarly.current = towardsNext ? 'next' : 'previous';
+      startEmbla.current();
+    } else if (towardsNext) embla.scrollNext();
     else embla.scrollPrev();
   };
 
@@ -286,8 +376,10 @@ export function Carousel<T>({
       aria-label={label}
       tabIndex={0}
       onKeyDown={onKeyDown}
+      onFocusCapture={() => startEmbla.current()}
+      onPointerDownCapture={() => startEmbla.current()}
     >
-      <div className="carousel-track" dir={direction}>
+      <div ref={track} className="carousel-track" dir={direction}>
         {slides}
       </div>
     </div>

@@ -45,6 +45,8 @@ const Pages = memo(function Pages({ state }: { state: Article_Learn_Only_Text_Sc
       height="80vh"
       reversed
       startIndex={startIndex}
+      // The pages come with the article's text, which is drawn first.
+      startWhenIdle
       onPageChange={onPageChange}
       renderSlide={renderSlide}
     />

@@ -21,13 +21,16 @@ export interface RowContext {
 
 type RowItemProps = ItemProps<Row<BrowserCategory>> & ContextProp<RowContext>;
 
-/** Whether the row's insides may be drawn yet; see `DrawBudget`. */
-function useDrawTurn(budget: DrawBudget): boolean {
-  const [drawn, setDrawn] = useState(false);
+/**
+ * Whether the row's insides may be drawn yet (see `DrawBudget`); null until the row has asked,
+ * which it does before the first paint.
+ */
+function useDrawTurn(budget: DrawBudget): boolean | null {
+  const [drawn, setDrawn] = useState<boolean | null>(null);
   useLayoutEffect(() => {
     const wake = () => setDrawn(true);
     // Before the first paint: a row whose turn is now never shows empty.
-    if (budget.request(wake)) setDrawn(true);
+    setDrawn(budget.request(wake));
     return () => budget.withdraw(wake);
   }, [budget]);
   return drawn;
@@ -41,10 +44,12 @@ function useDrawTurn(budget: DrawBudget): boolean {
  */
 function RowItemInner({ item: row, context, children, ...frame }: RowItemProps) {
   const drawn = useDrawTurn(context.budget);
-  const knownSize = frame['data-known-size'];
-  const emptyHeight = drawn ? null : (context.heightBeforeDrawn(frame['data-index']) ?? (knownSize > 0 ? knownSize : null));
+  const knownSize = frame['data-known-size'] > 0 ? frame['data-known-size'] : null;
+  // Only a row that waits for its turn works its height out: before the row has asked, which is
+  // never painted, the size the list knows will do.
+  const emptyHeight = drawn === true ? null : drawn === false ? (context.heightBeforeDrawn(frame['data-index']) ?? knownSize) : knownSize;
   const style = emptyHeight === null ? frame.style : { ...frame.style, height: emptyHeight };
-  const inside = drawn ? children : null;
+  const inside = drawn === true ? children : null;
   const open = () => context.state.open(row);
   if (row.entry.is_title === true) {
     // A heading between two rules; it opens nothing.
