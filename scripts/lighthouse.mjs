@@ -124,8 +124,11 @@ await audit(
     const law = top().locator('.child-row', { hasText: LAW }).first();
     await law.waitFor();
     await page.waitForTimeout(1000);
+    // Found before the timespan starts: Playwright's first look at the page's layout compiles a
+    // script of its own in the page, a long task that is not the app's.
+    const lawBox = await law.boundingBox();
     const timespan = await startTimespan(lighthousePage, { flags });
-    await tap(page, law);
+    await page.mouse.click(lawBox.x + lawBox.width / 2, lawBox.y + lawBox.height / 2);
     const articleRow = top().locator('.case-row', { hasText: ARTICLE }).first();
     await articleRow.waitFor();
     await tap(page, articleRow.locator('.case-title'));
