@@ -6,7 +6,11 @@ export const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor:
 
 /** Taps the middle of `locator` with the mouse: a locator's click would add Playwright's own checks to the task. */
 export async function tap(page, locator) {
-  const box = await locator.boundingBox();
+  await tapAt(page, await locator.boundingBox());
+}
+
+/** Taps the middle of a box that `locator.boundingBox()` gave earlier. */
+export async function tapAt(page, box) {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 

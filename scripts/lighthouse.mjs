@@ -25,7 +25,7 @@ import { join } from 'node:path';
 import { navigation, snapshot, startTimespan } from 'lighthouse';
 import { chromium } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
-import { tap } from './bench-page.mjs';
+import { tap, tapAt } from './bench-page.mjs';
 import { startServer } from './bench-server-process.mjs';
 import { signIn } from './bench-sign-in.mjs';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
@@ -128,7 +128,7 @@ await audit(
     // script of its own in the page, a long task that is not the app's.
     const lawBox = await law.boundingBox();
     const timespan = await startTimespan(lighthousePage, { flags });
-    await page.mouse.click(lawBox.x + lawBox.width / 2, lawBox.y + lawBox.height / 2);
+    await tapAt(page, lawBox);
     const articleRow = top().locator('.case-row', { hasText: ARTICLE }).first();
     await articleRow.waitFor();
     await tap(page, articleRow.locator('.case-title'));

@@ -14,6 +14,7 @@ import { lazyPage, type LazyPage } from './navigation/lazyPage';
 import { Navigator, type Entry } from './navigation/navigator';
 import { Stack } from './navigation/Stack';
 import { installPlatform, platform } from './platform';
+import { whenIdle } from './platform/idle';
 import { registerServiceWorker, webPlatform, webTokenStore } from './platform/web';
 import { screenModules } from './screens/screenModules';
 import { Splash } from './screens/splash';
@@ -128,9 +129,8 @@ const opensNext: Record<string, { preload(): Promise<unknown> }[]> = {
 function preloadNext(): void {
   const next = opensNext[navigator.getSnapshot().entries.at(-1)?.route ?? ''];
   if (!next) return;
-  const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
   // A failed load is tried again when the page is opened.
-  idle(() => next.forEach((page) => void page.preload().catch(() => undefined)), { timeout: 2000 });
+  whenIdle(() => next.forEach((page) => void page.preload().catch(() => undefined)), 2000);
 }
 navigator.subscribe(preloadNext);
 

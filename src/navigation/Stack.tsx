@@ -3,6 +3,7 @@
 // is visible, and only the top page can be reached by keyboard or screen reader.
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import { whenIdle } from '../platform/idle';
 import type { Change, Entry, Navigator } from './navigator';
 
 export interface PageContextValue {
@@ -82,10 +83,7 @@ export function Stack({ navigator, build }: { navigator: Navigator; build: PageB
   const [idleFor, setIdleFor] = useState<string | null>(null);
   useEffect(() => {
     if (!staged) return;
-    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
-    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
-    const handle = idle(() => setIdleFor(staged.key), { timeout: 1000 });
-    return () => cancel(handle);
+    return whenIdle(() => setIdleFor(staged.key), 1000);
   }, [staged]);
 
   const moving = change !== null && change !== settled;

@@ -1,6 +1,7 @@
 import useEmblaCarousel, { type UseEmblaCarouselType } from 'embla-carousel-react';
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
+import { whenIdle } from '../platform/idle';
 import { cubicBezier } from './curves';
 import { rem } from './CustomText';
 import { persianDigits } from './persianDigits';
@@ -222,13 +223,15 @@ export function Carousel<T>({
   const startEmbla = useRef<() => void>(() => undefined);
   useEffect(() => {
     if (!startWhenIdle) return;
-    let idle = 0;
+    let cancelIdle: () => void = () => undefined;
     let frame = 0;
-    const start = () => {
+    const cancel = () => {
       startEmbla.current = () => undefined;
       cancelAnimationFrame(frame);
-      if (window.cancelIdleCallback) window.cancelIdleCallback(idle);
-      else window.clearTimeout(idle);
+      cancelIdle();
+    };
+    const start = () => {
+      cancel();
       // Embla moves the slides itself from then on. It starts within this task (its hook starts
       // it in an effect), so no frame shows a slide out of place.
       if (track.current) clearLoopShifts(track.current);
@@ -236,14 +239,9 @@ export function Carousel<T>({
     };
     startEmbla.current = start;
     frame = requestAnimationFrame(() => {
-      idle = window.requestIdleCallback ? window.requestIdleCallback(start, { timeout: 500 }) : window.setTimeout(start);
+      cancelIdle = whenIdle(start, 500);
     });
-    return () => {
-      startEmbla.current = () => undefined;
-      cancelAnimationFrame(frame);
-      if (window.cancelIdleCallback) window.cancelIdleCallback(idle);
-      else window.clearTimeout(idle);
-    };
+    return cancel;
   }, [viewportRef, startWhenIdle]);
   // A slide that took the focus, or an arrow key pressed, before Embla had started: done once it has.
   const focusedEarly = useRef<number | null>(null);

@@ -47,7 +47,9 @@ function RowItemInner({ item: row, context, children, ...frame }: RowItemProps) 
   const knownSize = frame['data-known-size'] > 0 ? frame['data-known-size'] : null;
   // Only a row that waits for its turn works its height out: before the row has asked, which is
   // never painted, the size the list knows will do.
-  const emptyHeight = drawn === true ? null : drawn === false ? (context.heightBeforeDrawn(frame['data-index']) ?? knownSize) : knownSize;
+  let emptyHeight: number | null = null;
+  if (drawn === false) emptyHeight = context.heightBeforeDrawn(frame['data-index']) ?? knownSize;
+  else if (drawn === null) emptyHeight = knownSize;
   const style = emptyHeight === null ? frame.style : { ...frame.style, height: emptyHeight };
   const inside = drawn === true ? children : null;
   const open = () => context.state.open(row);
