@@ -86,6 +86,16 @@ export function Stack({ navigator, build }: { navigator: Navigator; build: PageB
     return whenIdle(() => setIdleFor(staged.key), 1000);
   }, [staged]);
 
+  // Ionic's ripple takes its circle away on timers, half a second after a tap, which hold the
+  // button it drew on; Ionic's components hold those around them. A page closed by its own back
+  // button would stay in memory whole until then: once it has left the document it is taken
+  // apart, so that a pending timer keeps only the part it drew in.
+  const inDocument = useRef(new Map<string, HTMLElement>());
+  useLayoutEffect(() => {
+    for (const [key, node] of inDocument.current) if (!nodes.current.has(key)) node.replaceChildren();
+    inDocument.current = new Map(nodes.current);
+  });
+
   const moving = change !== null && change !== settled;
   const top = entries[entries.length - 1];
   const shown = moving && !entries.includes(change.leaving) ? [...entries, change.leaving] : [...entries];

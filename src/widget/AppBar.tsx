@@ -24,7 +24,11 @@ export function AppBar({
 }) {
   const { entry, navigator, onTop } = usePage();
   const { entries } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
-  const canGoBack = entries.indexOf(entry) > 0;
+  // A page never moves within the stack; one that is leaving keeps its back button as it fades.
+  const wasAbove = useRef(false);
+  const index = entries.indexOf(entry);
+  if (index >= 0) wasAbove.current = index > 0;
+  const canGoBack = wasAbove.current;
   const heading = useRef<HTMLDivElement>(null);
   // When a navigation brings the page to the top, the focus goes to its heading, where a screen
   // reader starts reading, unless the page has already taken it (a field that focuses itself).
