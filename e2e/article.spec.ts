@@ -151,7 +151,7 @@ test.describe('the study screen', () => {
     await expect(sheet(page)).toHaveCount(0);
     await expect
       .poll(() => page.evaluate(() => navigator.clipboard.readText()))
-      .toBe(`${article.title}\n \n${article.context}\n \n نرم افزار تیروانه  \n \nhttps://tirvaneh.ir`);
+      .toBe(`${article.title}\n \n${article.context}\n \n نرم افزار تیروانه  \n \nhttps://tirvaneh.ir/`);
   });
 
   test('learn puts the article into the boxes with empty breadcrumbs', async ({ page }) => {

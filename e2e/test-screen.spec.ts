@@ -88,7 +88,7 @@ test('copy shares the options in the backend order; save shows its confirmation'
   await sheet.getByRole('button', { name: 'کپی', exact: true }).click();
   await expect
     .poll(() => page.evaluate(() => navigator.clipboard.readText()))
-    .toBe(`${TEST.title}\n \nدعوا در این نمونه در کدام دادگاه اقامه می‌شود؟\n \nمحل اقامت خواهان\nمحل اقامت خوانده\nمحل وقوع قرارداد\nهر دادگاهی\n  جواب: \nماده‌ی ۶ نمونه.\n \n نرم افزار تیروانه  \n \nhttps://tirvaneh.ir`);
+    .toBe(`${TEST.title}\n \nدعوا در این نمونه در کدام دادگاه اقامه می‌شود؟\n \nمحل اقامت خواهان\nمحل اقامت خوانده\nمحل وقوع قرارداد\nهر دادگاهی\n  جواب: \nماده‌ی ۶ نمونه.\n \n نرم افزار تیروانه  \n \nhttps://tirvaneh.ir/`);
   await top(page).getByRole('button', { name: 'گزینه\u200cها' }).click();
   await settled(sheet);
   const saved = page.waitForResponse((response) => response.url().endsWith(`/user/tests//save/${TEST.id}`));
