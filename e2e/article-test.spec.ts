@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { LIGHT_GREEN, RED_ACCENT, axeViolations } from './axe';
 import { devServerUrl } from '../playwright.config';
-import { freshMobile, signIn, title, top, watchErrors } from './support';
+import { freshMobile, signIn, submissions, title, top, watchErrors } from './support';
 
 // The article test screen has no place in the app's screens: the development build's console
 // entry opens it, as a person would from the browser's tools. "آزمون نمونه ۳" has the second option right.
@@ -12,10 +12,7 @@ const colorOf = (page: Page, name: string) => option(page, name).locator('.custo
 const submitButton = (page: Page) => top(page).getByRole('button', { name: 'ثبت پاسخ' });
 
 async function openArticleTest(page: Page, args: Record<string, unknown>): Promise<unknown[]> {
-  const submitted: unknown[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith(`/user/tests/submit/${TEST.id}`)) submitted.push(request.postDataJSON());
-  });
+  const submitted = submissions(page, TEST.id);
   await page.waitForFunction(() => window.tirvanehDebug !== undefined);
   await page.evaluate((args) => window.tirvanehDebug?.pushNamed('/article_test', args), args);
   await expect(page).toHaveURL(/\/article_test$/);
@@ -59,8 +56,16 @@ test('the first option is marked from the start; the button sends it, judges it,
   await expect.poll(() => submitted).toEqual([{ select: 1 }, { select: 1 }]);
 });
 
-test('a pick sends nothing until the button; the right pick turns green with its answer', async ({ page }) => {
+test('a pick, by tap or arrow key, sends nothing until the button; the right pick turns green with its answer', async ({ page }) => {
   const submitted = await openArticleTest(page, { title: 'ماده ۱۱ نمونه', test: { id: TEST.id }, id: 'a10000000000000000000009' });
+  // Here the button confirms, so the arrows pick as in any radio group, in reading order.
+  const shown = await top(page).getByRole('radio').allInnerTexts();
+  const after = (text: string, by: number) => shown[(shown.indexOf(text) + by + shown.length) % shown.length] ?? '';
+  await option(page, TEST.first).focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect(option(page, after(TEST.first, 1))).toBeChecked();
+  await page.keyboard.press('ArrowUp');
+  await expect(option(page, TEST.first)).toBeChecked();
   await option(page, TEST.right).click();
   await expect(option(page, TEST.right)).toBeChecked();
   await page.waitForTimeout(300);

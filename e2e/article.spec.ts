@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { LIGHT_GREEN, RED_ACCENT, axeViolations } from './axe';
-import { enter, itemSheet as sheet, openBrowser, row, settled, signIn, title, top, watchErrors } from './support';
+import { enter, itemSheet as sheet, openBrowser, row, settled, signIn, submissions, title, top, walkOptions, watchErrors } from './support';
 
 // The study screen and the text-only pages over the sample corpus of the development server.
 
@@ -27,6 +27,17 @@ async function violations(page: Page, include?: string): Promise<string[]> {
   return axeViolations(page, ['.app-bar-title', '.text-pages-hint', `.test-dialog .custom-text[style*="${LIGHT_GREEN}"]`, `.test-dialog .custom-text[style*="${RED_ACCENT}"]`], include);
 }
 
+
+/** The first test of the rich article, its options in the backend's order. */
+const TEST = { id: 'b10000000000000000000006', title: 'آزمون نمونه ۶ — مهلت اجرای داوطلبانه', options: ['سه روز', 'پنج روز', 'ده روز', 'یک ماه'] };
+
+/** Opens the dialog of the study screen's first test card, ready for input. */
+async function openTestDialog(page: Page): Promise<void> {
+  await card(section(page, 'تست'), '۱ از ۳').getByRole('button', { name: 'بیشتر' }).click();
+  await expect(dialog(page).getByRole('heading', { name: TEST.title })).toBeVisible();
+  await expect(dialog(page).getByRole('radio')).toHaveCount(4);
+  await settled(dialog(page));
+}
 
 async function openStudy(page: Page, article = RICH): Promise<void> {
   await openBrowser(page, { card: 'تیروانه', route: '/categories', title: 'تیروانه' });
@@ -140,7 +151,7 @@ test.describe('the study screen', () => {
     await expect(sheet(page)).toHaveCount(0);
     await expect
       .poll(() => page.evaluate(() => navigator.clipboard.readText()))
-      .toBe(`${article.title}\n \n${article.context}\n \n نرم افزار تیروانه  \n \nhttps://tirvaneh.ir`);
+      .toBe(`${article.title}\n \n${article.context}\n \n نرم افزار تیروانه  \n \nhttps://tirvaneh.ir/`);
   });
 
   test('learn puts the article into the boxes with empty breadcrumbs', async ({ page }) => {
@@ -207,11 +218,7 @@ test.describe('the companion lists', () => {
 
   test('a test answered right and then wrong: the choice is sent, judged, coloured and final', async ({ page }) => {
     await openStudy(page);
-    const tests = section(page, 'تست');
-    const submitted: unknown[] = [];
-    page.on('request', (request) => {
-      if (request.url().endsWith('/user/tests/submit/b10000000000000000000006')) submitted.push(request.postDataJSON());
-    });
+    const submitted = submissions(page, TEST.id);
     const option = (name: string) => dialog(page).getByRole('radio', { name, exact: true });
     const colorOf = (name: string) => option(name).locator('.custom-text').evaluate((text) => getComputedStyle(text).color);
     const explanationText = dialog(page).locator('[aria-live] .custom-text');
@@ -220,10 +227,7 @@ test.describe('the companion lists', () => {
       ['ده روز', 3, LIGHT_GREEN],
       ['سه روز', 1, RED_ACCENT],
     ] as const) {
-      await card(tests, '۱ از ۳').getByRole('button', { name: 'بیشتر' }).click();
-      await expect(dialog(page).getByRole('heading', { name: 'آزمون نمونه ۶ — مهلت اجرای داوطلبانه' })).toBeVisible();
-      await expect(dialog(page).getByRole('radio')).toHaveCount(4);
-      await settled(dialog(page));
+      await openTestDialog(page);
       await option(pick).click();
       await expect.poll(() => submitted.length).toBe(select === 3 ? 1 : 2);
       expect(submitted.at(-1)).toEqual({ select });
@@ -237,6 +241,21 @@ test.describe('the companion lists', () => {
       await page.waitForTimeout(300);
       expect(submitted).toHaveLength(select === 3 ? 1 : 2);
       expect(await violations(page, 'ion-modal.alert-dialog:not(.overlay-hidden)')).toEqual([]);
+      await dialog(page).getByRole('button', { name: 'بستن' }).click();
+      await expect(dialog(page)).toHaveCount(0);
+    }
+  });
+
+  test('the arrow keys only move the focus over a test\'s options; Space or Enter sends the focused one', async ({ page }) => {
+    await openStudy(page);
+    for (const key of ['Space', 'Enter']) {
+      const submitted = submissions(page, TEST.id);
+      await openTestDialog(page);
+      const focused = await walkOptions(page, dialog(page), submitted);
+      await page.keyboard.press(key);
+      await expect.poll(() => submitted).toEqual([{ select: TEST.options.indexOf(focused) + 1 }]);
+      await expect(dialog(page).getByRole('radio', { name: focused, exact: true })).toBeChecked();
+      await expect(dialog(page).locator('[aria-live] .custom-text')).toHaveText('ماده‌ی ۱۰ ساختگی: ده روز از ابلاغ.');
       await dialog(page).getByRole('button', { name: 'بستن' }).click();
       await expect(dialog(page)).toHaveCount(0);
     }

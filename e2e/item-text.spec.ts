@@ -34,7 +34,7 @@ test('a ruling with details shows them in a second card; copy leaves them out; s
   await expect(sheet(page).locator('.item-sheet-entry')).toHaveText(['کپی', 'ارسال', 'ذخیره']);
   await settled(sheet(page));
   await sheet(page).getByRole('button', { name: 'کپی', exact: true }).click();
-  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`${vote.title}\n \n${vote.context ?? ''}\n \n نرم افزار تیروانه  \n \nhttps://tirvaneh.ir`);
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`${vote.title}\n \n${vote.context ?? ''}\n \n نرم افزار تیروانه  \n \nhttps://tirvaneh.ir/`);
   await top(page).getByRole('button', { name: 'گزینه\u200cها' }).click();
   await settled(sheet(page));
   const saved = page.waitForResponse((response) => response.url().endsWith('/user/votes//save/d10000000000000000000003'));

@@ -40,6 +40,21 @@ test('the field keeps digits only, eleven at most, typed or pasted', async ({ pa
   await expect(field(page)).toHaveValue('09351112233');
 });
 
+test('a number pasted in the international form is kept with its leading 0, and the code goes to it', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openLogin(page);
+  const mobile = freshMobile();
+  const pasted = `+98 ${mobile.slice(1, 4)}-${mobile.slice(4, 7)}-${mobile.slice(7)}`;
+  await page.evaluate((text) => navigator.clipboard.writeText(text), pasted);
+  await field(page).focus();
+  await page.keyboard.press('ControlOrMeta+V');
+  await expect(field(page)).toHaveValue(mobile);
+  await tick(page);
+  await page.getByRole('button', { name: 'ثبت نام' }).click();
+  await expect(page.getByRole('button', { name: 'ویرایش شماره همراه' })).toBeVisible();
+  expect(await latestCode(page, mobile)).toMatch(/^\d+$/);
+});
+
 test('the main button works only while the policy box is ticked', async ({ page }) => {
   await openLogin(page);
   const button = page.getByRole('button', { name: 'ثبت نام' });

@@ -90,3 +90,40 @@ export async function settled(modal: Locator): Promise<void> {
     await Promise.all(wrapper?.getAnimations().map((animation) => animation.finished) ?? []);
   });
 }
+
+/** The bodies the page posts to the submit endpoint of the test `id`, as they go out. */
+export function submissions(page: Page, id: string): unknown[] {
+  const submitted: unknown[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith(`/user/tests/submit/${id}`)) submitted.push(request.postDataJSON());
+  });
+  return submitted;
+}
+
+/**
+ * Walks a test's four options with the arrow keys from the first one shown, as they read right to
+ * left, and checks that the walk picked nothing: no mark, and after a pause nothing in `submitted`.
+ * Returns the text of the option the walk ends on, which holds the focus and shows its ring.
+ */
+export async function walkOptions(page: Page, scope: Locator, submitted: readonly unknown[]): Promise<string> {
+  const radios = scope.getByRole('radio');
+  const shown = await radios.allInnerTexts();
+  expect(shown).toHaveLength(4);
+  await radios.first().focus();
+  for (const [key, at] of [
+    ['ArrowLeft', 1],
+    ['ArrowDown', 2],
+    ['ArrowRight', 1],
+    ['ArrowUp', 0],
+    // From the first, the previous is the last.
+    ['ArrowUp', 3],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect(radios.nth(at)).toBeFocused();
+  }
+  await expect(radios.nth(3)).toHaveCSS('outline-width', '2px');
+  await page.waitForTimeout(300);
+  await expect(scope.locator('ion-radio[aria-checked="true"]')).toHaveCount(0);
+  expect(submitted).toEqual([]);
+  return shown[3] ?? '';
+}

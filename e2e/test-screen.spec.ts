@@ -1,19 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
 import { LIGHT_GREEN, RED_ACCENT, axeViolations } from './axe';
-import { enter, itemSheet, openBrowser, row, settled, signIn, title, top, watchErrors } from './support';
+import { enter, itemSheet, openBrowser, row, settled, signIn, submissions, title, top, walkOptions, watchErrors } from './support';
 
 // The test screen over the sample corpus: "آزمون نمونه ۳" has four options, the second right.
 const TEST = { id: 'b10000000000000000000003', title: 'آزمون نمونه ۳ — چهار گزینه', category: 'آزمون‌های آیین دادرسی' };
 const BODY = 'rgb(38, 41, 36)';
+/** The options in the backend's order: a pick goes out as its place here plus one. */
+const OPTIONS = ['محل اقامت خواهان', 'محل اقامت خوانده', 'محل وقوع قرارداد', 'هر دادگاهی'];
 
 const option = (page: Page, name: string) => top(page).getByRole('radio', { name, exact: true });
 const colorOf = (page: Page, name: string) => option(page, name).locator('.custom-text').evaluate((text) => getComputedStyle(text).color);
 
 async function openTest(page: Page): Promise<unknown[]> {
-  const submitted: unknown[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith(`/user/tests/submit/${TEST.id}`)) submitted.push(request.postDataJSON());
-  });
+  const submitted = submissions(page, TEST.id);
   await openBrowser(page, { card: 'آزمون ها', route: '/categories_test', title: 'مجموعه تست ها' });
   await enter(page, TEST.category);
   await row(page, TEST.title).click();
@@ -61,6 +60,24 @@ test('a wrong pick turns red, the right one green, and the answer red; the scree
   await page.screenshot({ path: '/tmp/test-screen-wrong.png' });
 });
 
+for (const key of ['Space', 'Enter']) {
+  test(`the arrow keys only move the focus over the options; ${key} picks the focused one, and the pick is final`, async ({ page }) => {
+    const submitted = await openTest(page);
+    const focused = await walkOptions(page, top(page), submitted);
+    await page.keyboard.press(key);
+    await expect.poll(() => submitted).toEqual([{ select: OPTIONS.indexOf(focused) + 1 }]);
+    await expect(option(page, focused)).toBeChecked();
+    await expect(top(page).locator('[aria-live]')).toContainText(focused === OPTIONS[1] ? 'پاسخ شما درست است.' : 'پاسخ شما نادرست است.');
+    // Answered: neither the arrows nor another press move the mark or send.
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press(key);
+    await page.waitForTimeout(300);
+    expect(submitted).toHaveLength(1);
+    await expect(option(page, focused)).toBeChecked();
+    expect(await axeViolations(page)).toEqual([]);
+  });
+}
+
 test('copy shares the options in the backend order; save shows its confirmation', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await openTest(page);
@@ -71,7 +88,7 @@ test('copy shares the options in the backend order; save shows its confirmation'
   await sheet.getByRole('button', { name: 'کپی', exact: true }).click();
   await expect
     .poll(() => page.evaluate(() => navigator.clipboard.readText()))
-    .toBe(`${TEST.title}\n \nدعوا در این نمونه در کدام دادگاه اقامه می‌شود؟\n \nمحل اقامت خواهان\nمحل اقامت خوانده\nمحل وقوع قرارداد\nهر دادگاهی\n  جواب: \nماده‌ی ۶ نمونه.\n \n نرم افزار تیروانه  \n \nhttps://tirvaneh.ir`);
+    .toBe(`${TEST.title}\n \nدعوا در این نمونه در کدام دادگاه اقامه می‌شود؟\n \nمحل اقامت خواهان\nمحل اقامت خوانده\nمحل وقوع قرارداد\nهر دادگاهی\n  جواب: \nماده‌ی ۶ نمونه.\n \n نرم افزار تیروانه  \n \nhttps://tirvaneh.ir/`);
   await top(page).getByRole('button', { name: 'گزینه\u200cها' }).click();
   await settled(sheet);
   const saved = page.waitForResponse((response) => response.url().endsWith(`/user/tests//save/${TEST.id}`));

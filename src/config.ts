@@ -9,7 +9,7 @@ export interface Settings {
 
 export const settings: Settings = {
   backendBaseUrl: '',
-  websiteUrl: 'https://tirvaneh.ir',
+  websiteUrl: 'https://tirvaneh.ir/',
   gazetteUrl: 'https://rrk.ir',
   lawsPortalUrl: 'https://qavanin.ir',
 };

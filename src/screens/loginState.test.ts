@@ -41,6 +41,59 @@ describe('the number sent', () => {
   });
 });
 
+describe('a number in the international form', () => {
+  it.each([
+    ['+989121234567', '09121234567'],
+    ['0098 912 123 4567', '09121234567'],
+    ['+98 912-123-4567', '09121234567'],
+    ['+98 (0)912 123 4567', '09121234567'],
+    ['۰۰۹۸ ۹۱۲ ۱۲۳ ۴۵۶۷', '09121234567'],
+    ['\u202a+۹۸ ۹۱۲ ۱۲۳ ۴۵۶۷\u202c', '09121234567'],
+    ['tel:+989121234567', '09121234567'],
+    // Anything short of a whole number keeps the digits-only filter.
+    ['+98 912', '98912'],
+    ['0098912', '0098912'],
+    ['+9891212345678', '98912123456'],
+    ['98 912 123 4567', '98912123456'],
+    ['+1 202 555 0100', '12025550100'],
+    ['0912 +98 1234567', '09129812345'],
+    ['+98 0912 123 456', '98091212345'],
+  ])('pasted as %j, the field keeps %j', (pasted, kept) => {
+    const { state } = setup();
+    expect(state.onInput(pasted)).toBe(kept);
+    expect(state).toMatchObject({ input: kept, mobile: kept });
+  });
+
+  it('is sent as the ten digits after the leading 0', async () => {
+    const { state, SendCodeApi } = setup();
+    state.policyChanged(true);
+    state.onInput('+98 912-123-4567');
+    await state.login();
+    expect(SendCodeApi).toHaveBeenCalledWith('9121234567');
+  });
+
+  // Key by key, the field never holds a "+" nor more than eleven digits, so the filter alone acts.
+  it.each([
+    ['09121234567', '09121234567'],
+    ['+989121234567', '98912123456'],
+    ['00989121234567', '00989121234'],
+    ['۰۹۱۲۱۲۳۴۵۶۷', '09121234567'],
+  ])('typed key by key, %j leaves %j', (typed, kept) => {
+    const { state } = setup();
+    for (const key of typed) state.onInput(state.input + key);
+    expect(state.input).toBe(kept);
+  });
+
+  it('is not read so in code mode, where the field holds the code', async () => {
+    const { state } = setup();
+    state.policyChanged(true);
+    state.onInput('09121234567');
+    await state.login();
+    expect(state.onInput('+989121234567')).toBe('98912123456');
+    expect(state.mobile).toBe('09121234567');
+  });
+});
+
 describe('signing in', () => {
   it('sends the code only with the policy ticked, then switches to code mode with the field emptied', async () => {
     const { state, SendCodeApi } = setup();

@@ -7,12 +7,29 @@ export const MAX_INPUT_LENGTH = 11;
 const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
 const ARABIC_INDIC_DIGITS = '٠١٢٣٤٥٦٧٨٩';
 
-/** Keeps the digits 0 to 9 (typed in any of the three scripts) and at most eleven of them. */
-export function digitsOnly(text: string): string {
-  const ascii = text.replace(/[۰-۹٠-٩]/g, (digit) =>
+/** Persian and Arabic-Indic digits as 0 to 9. */
+function asciiDigits(text: string): string {
+  return text.replace(/[۰-۹٠-٩]/g, (digit) =>
     String(PERSIAN_DIGITS.includes(digit) ? PERSIAN_DIGITS.indexOf(digit) : ARABIC_INDIC_DIGITS.indexOf(digit)),
   );
-  return ascii.replace(/[^0-9]/g, '').slice(0, MAX_INPUT_LENGTH);
+}
+
+/** Keeps the digits 0 to 9 (typed in any of the three scripts) and at most eleven of them. */
+export function digitsOnly(text: string): string {
+  return asciiDigits(text).replace(/[^0-9]/g, '').slice(0, MAX_INPUT_LENGTH);
+}
+
+/**
+ * A whole number in the international form: "+98" or "0098", the trunk "0" some write after it,
+ * and the ten digits, which never begin with 0. Typing never reaches it (the field drops a "+"
+ * and stops at eleven digits): it comes pasted or filled in, as contacts give numbers.
+ */
+const INTERNATIONAL = /^(?:\+|00)980?([1-9]\d{9})$/;
+
+/** What the number field keeps: the international form with its prefix read as the leading 0, else the digits. */
+export function mobileDigits(text: string): string {
+  const international = INTERNATIONAL.exec(asciiDigits(text).replace(/[^0-9+]/g, ''));
+  return international ? `0${international[1]}` : digitsOnly(text);
 }
 
 /** The number as the backend gets it: one leading "0" removed, nothing else checked. */
@@ -65,7 +82,7 @@ export class _LoginState extends ScreenState {
 
   /** Every change of the field's text, as typed or pasted. Returns the text the field keeps. */
   onInput(text: string): string {
-    const kept = digitsOnly(text);
+    const kept = this.codeSent ? digitsOnly(text) : mobileDigits(text);
     this.setState(() => {
       this.input = kept;
       if (this.codeSent) this.code = kept;

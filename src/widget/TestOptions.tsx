@@ -5,7 +5,7 @@ import { Fragment } from 'react';
 import type { Test } from '../models/cases/tests';
 import { explanationColor, optionColor } from '../state/testJudging';
 import { CustomText } from './CustomText';
-import { rtlRadioKeys } from './rtlRadioKeys';
+import { focusOnlyRadioKeys, rtlRadioKeys } from './rtlRadioKeys';
 import './testOptions.css';
 
 export interface TestPick {
@@ -19,10 +19,25 @@ export interface TestPick {
 
 /**
  * One radio row per option, valued by its backend position; a refused pick moves no mark.
- * `ruled` puts a rule under each row, as the article's test dialog draws them.
+ * `ruled` puts a rule under each row, as the article's test dialog draws them. Where a pick is
+ * sent at once and final (`picksCommit`), the arrow keys only move the focus and Space or Enter
+ * picks; elsewhere they pick as in any radio group.
  */
-export function TestOptions({ pick, size, ruled, onChoose }: { pick: TestPick; size: number; ruled: boolean; onChoose: (option: number) => void }) {
+export function TestOptions({
+  pick,
+  size,
+  ruled,
+  picksCommit,
+  onChoose,
+}: {
+  pick: TestPick;
+  size: number;
+  ruled: boolean;
+  picksCommit: boolean;
+  onChoose: (option: number) => void;
+}) {
   const { test, order, selected, isAnswered } = pick;
+  const keys = picksCommit ? focusOnlyRadioKeys : rtlRadioKeys;
   return (
     <IonRadioGroup
       aria-label="گزینه‌های پاسخ"
@@ -32,7 +47,7 @@ export function TestOptions({ pick, size, ruled, onChoose }: { pick: TestPick; s
         // The group moves its own mark before asking; a pick that was refused is put back.
         event.target.value = selected;
       }}
-      onKeyDownCapture={(event) => rtlRadioKeys(event, (option) => onChoose(Number(option)))}
+      onKeyDownCapture={(event) => keys(event, (option) => onChoose(Number(option)))}
     >
       {order.map((option) => (
         <Fragment key={option}>

@@ -44,7 +44,7 @@ export function Tests_Widget({ article, backend }: { article: Article; backend: 
           <div className="test-dialog">
             <CompanionText text={test.query} />
             <Rule />
-            <TestOptions pick={pick} size={textStyles.companionText.size} ruled onChoose={(option) => state.choose(option)} />
+            <TestOptions pick={pick} size={textStyles.companionText.size} ruled picksCommit onChoose={(option) => state.choose(option)} />
             <Rule />
             {test.answer !== null && <TestVerdict pick={pick} isCorrect={state.isCorrect} noAnswer="" />}
           </div>

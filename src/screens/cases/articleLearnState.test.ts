@@ -123,10 +123,9 @@ describe('the bottom bar', () => {
 
 describe('the share text', () => {
   it.each([
-    ['an article with its text', 'متن ماده', 'ماده ۱\n \nمتن ماده\n \n نرم افزار تیروانه  \n \nhttps://tirvaneh.ir'],
-    ['an article without a text', null, 'ماده ۱\n \n\n \n نرم افزار تیروانه  \n \nhttps://tirvaneh.ir'],
+    ['an article with its text', 'متن ماده', 'ماده ۱\n \nمتن ماده\n \n نرم افزار تیروانه  \n \nhttps://tirvaneh.ir/'],
+    ['an article without a text', null, 'ماده ۱\n \n\n \n نرم افزار تیروانه  \n \nhttps://tirvaneh.ir/'],
   ])('of %s', (_case, context, text) => {
-    settings.websiteUrl = 'https://tirvaneh.ir';
     expect(generateShareText(article({}, { context }))).toBe(text);
   });
 });

@@ -30,7 +30,7 @@ export default function Article_Test_Screen() {
           <div className="article-test-body">
             <CustomText text={test.query} {...textStyles.secondaryText} textAlign="justify" />
             <TestVerdict pick={pick} isCorrect={state.isCorrect} noAnswer={NO_ANSWER} />
-            <TestOptions pick={pick} size={14} ruled={false} onChoose={(option) => state.choose(option)} />
+            <TestOptions pick={pick} size={14} ruled={false} picksCommit={false} onChoose={(option) => state.choose(option)} />
             <div className="article-test-submit">
               <IonButton onClick={() => void state._submit()}>ثبت پاسخ</IonButton>
             </div>

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { settings } from '../../config';
 import { Comment } from '../../models/cases/comments';
 import { Vote } from '../../models/cases/votes';
 import { Category as CommentCategory } from '../../models/categories/categories_comment';
@@ -63,10 +62,9 @@ describe.each(kinds)('the $name screen', ({ make, category: kindCategory, record
 
 describe('the share text', () => {
   it.each([
-    ['with its text, leaving the details out', json, 'رأی ۱\n \nمتن رأی\n \n نرم افزار تیروانه  \n \nhttps://tirvaneh.ir'],
-    ['without a text', { ...json, context: null }, 'رأی ۱\n \n\n \n نرم افزار تیروانه  \n \nhttps://tirvaneh.ir'],
+    ['with its text, leaving the details out', json, 'رأی ۱\n \nمتن رأی\n \n نرم افزار تیروانه  \n \nhttps://tirvaneh.ir/'],
+    ['without a text', { ...json, context: null }, 'رأی ۱\n \n\n \n نرم افزار تیروانه  \n \nhttps://tirvaneh.ir/'],
   ])('of an item %s', (_case, fields, text) => {
-    settings.websiteUrl = 'https://tirvaneh.ir';
     expect(generateShareText(Vote.fromJson(fields))).toBe(text);
   });
 });

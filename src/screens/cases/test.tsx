@@ -34,7 +34,7 @@ export default function Test_Screen() {
           <div className="item-body">
             <div className="item-card">
               <CustomText text={test.query} {...textStyles.secondaryText} />
-              <TestOptions pick={pick} size={14} ruled={false} onChoose={(option) => state.choose(option)} />
+              <TestOptions pick={pick} size={14} ruled={false} picksCommit onChoose={(option) => state.choose(option)} />
               <hr className="case-rule" />
               <TestVerdict pick={pick} isCorrect={state.isCorrect} noAnswer={NO_ANSWER} />
             </div>

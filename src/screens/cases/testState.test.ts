@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../../config';
 import { Test } from '../../models/cases/tests';
 import { Category } from '../../models/categories/categories_test';
 import { installPlatform } from '../../platform';
@@ -85,8 +84,7 @@ describe('the share text', () => {
     ['a test with its answer', {}, 'چون ج.'],
     ['a test without an answer', { answer: null }, 'ندارد'],
   ])('of %s lists the options in the backend order', (_case, fields, answer) => {
-    settings.websiteUrl = 'https://tirvaneh.ir';
-    expect(generateShareText(test(fields))).toBe(`آزمون ۱\n \nکدام؟\n \nالف\nب\nج\nد\n  جواب: \n${answer}\n \n نرم افزار تیروانه  \n \nhttps://tirvaneh.ir`);
+    expect(generateShareText(test(fields))).toBe(`آزمون ۱\n \nکدام؟\n \nالف\nب\nج\nد\n  جواب: \n${answer}\n \n نرم افزار تیروانه  \n \nhttps://tirvaneh.ir/`);
   });
 
   it('offers copy, send and save, and nothing before the test has come', async () => {
