@@ -5,10 +5,10 @@
 //
 // Performance comes from each screen's load, run LIGHTHOUSE_RUNS times (3), the run of median
 // performance kept. The login screen's load is a cold start at "/"; the home screen ("/main") and the
-// law collection ("/categories") are cold starts of their own addresses with a session in place:
-// neither needs arguments, so a load of its address draws what a tap draws. An article needs the
-// arguments its row hands over, which a load of its address does not carry, so it is reached as a
-// user reaches it: after a cold load of the law collection, a tap on a law and a tap on an article,
+// law collection ("/categories") are cold reloads with a session in place: each is opened as a user
+// opens it, then the page is reloaded, which draws it again from its history entry (a typed address
+// keeps no stack and starts through the splash). An article is reached as a user reaches it: after
+// a cold reload of the law collection, a tap on a law and a tap on an article,
 // recorded as a Lighthouse timespan (its performance score weighs the taps' blocking time and layout
 // shifts, with the CPU and the link slowed for real). Accessibility comes from a snapshot of the
 // screen once it is drawn (a load's audits may run before the login screen has followed the splash);
@@ -107,20 +107,37 @@ async function audit(name, how, load, drawn, from) {
 }
 
 const navigate = (path) => (tab) => navigation(tab.lighthousePage, `${base}${path}`, { flags });
+/** Home, reached through the splash with the session in place. */
+async function openHome(tab) {
+  await tab.page.goto(base);
+  await tab.top().locator('[data-screen="main"]').waitFor({ timeout: 20_000 });
+}
+/** The law collection, opened from home by its card. */
+async function openLaws(tab) {
+  await openHome(tab);
+  await tab.top().locator('.entry-card', { hasText: 'مجموعه قوانین' }).first().click();
+  await tab.top().locator('.child-row', { hasText: LAW }).first().waitFor();
+}
+/** A screen opened by `open`, then the page reloaded as Lighthouse's navigation. */
+const reloadOf = (open) => async (tab) => {
+  await open(tab);
+  return navigation(tab.lighthousePage, () => tab.lighthousePage.reload(), { flags });
+};
 const FROM_NAVIGATION = { accessibility: 'snapshot', 'best-practices': 'load', seo: 'load' };
 await audit('login screen', 'navigation to /', navigate(''), '[data-screen="login"] ion-input', FROM_NAVIGATION);
 await signIn((await newTab()).page, base);
-await audit('home screen', 'navigation to /main', navigate('main'), '[data-screen="main"]', FROM_NAVIGATION);
-await audit('law collection', 'navigation to /categories', navigate('categories'), `.child-row:has-text("${LAW}")`, FROM_NAVIGATION);
+await audit('home screen', 'reload of /main', reloadOf(openHome), '[data-screen="main"]', FROM_NAVIGATION);
+await audit('law collection', 'reload of /categories', reloadOf(openLaws), `.child-row:has-text("${LAW}")`, FROM_NAVIGATION);
 await audit(
   'article',
-  'taps from /categories (timespan)',
+  'taps from a reload of /categories (timespan)',
   async ({ page, lighthousePage, top }) => {
-    // A cold load of the law collection first, as Lighthouse's own loads are: no HTTP cache, no service worker.
+    // A cold reload of the law collection first, as Lighthouse's own loads are: no HTTP cache, no service worker.
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.clearBrowserCache');
+    await openLaws({ page, top });
     await cdp.send('Storage.clearDataForOrigin', { origin: started.origin, storageTypes: 'service_workers,cache_storage' });
-    await page.goto(`${base}categories`);
+    await cdp.send('Network.clearBrowserCache');
+    await page.reload();
     const law = top().locator('.child-row', { hasText: LAW }).first();
     await law.waitFor();
     await page.waitForTimeout(1000);

@@ -13,18 +13,25 @@ import { BrowserHistory } from './navigation/browserHistory';
 import { lazyPage, type LazyPage } from './navigation/lazyPage';
 import { Navigator, type Entry } from './navigation/navigator';
 import { Stack } from './navigation/Stack';
+import { decodeArgs, encodeArgs } from './navigation/storedArgs';
 import { installPlatform, platform } from './platform';
 import { whenIdle } from './platform/idle';
+import { watchSession } from './platform/signedIn';
 import { registerServiceWorker, webPlatform, webTokenStore } from './platform/web';
 import { screenModules } from './screens/screenModules';
 import { Splash } from './screens/splash';
 import { Spinner } from './widget/Spinner';
 
+/** Whether a session is stored, as the token store last said. */
+let signedIn = () => false;
+
 /** The platform's services. The native ones, and the plugins behind them, load only in the native shells. */
 async function registerPlatform(): Promise<void> {
   const native = Capacitor.isNativePlatform() ? await import('./platform/native') : null;
   try {
-    installPlatform({ tokenStore: native ? native.nativeTokenStore() : webTokenStore() });
+    const session = watchSession(native ? native.nativeTokenStore() : webTokenStore());
+    installPlatform({ tokenStore: session.store });
+    signedIn = session.signedIn;
   } catch (error) {
     platform.debugLog(`token store not registered: ${String(error)}`);
   }
@@ -102,20 +109,35 @@ const routes: Record<string, Route> = {
 const pages: Record<string, Route> = { ...routes, [LOGIN]: screen(loginPage) };
 
 const history = new BrowserHistory(import.meta.env.BASE_URL);
-const startRoute = history.routeOf(window.location.pathname);
-// A start at another page's address (a reload, a link) opens that page, without its arguments.
-const initialRoute = startRoute in pages ? startRoute : '/';
-const navigator = new Navigator({
-  history,
-  initialRoute,
-  requestBack: () => document.dispatchEvent(new Event('backbutton')),
-  onExit: () => {
-    if (Capacitor.isNativePlatform()) void import('./platform/native').then((native) => native.exitApp());
-  },
-});
+/** Pages a stored session need not stand behind: the start and the login screen. */
+const beforeLogin = new Set(['/', LOGIN]);
 
-// Left out of production builds: the import is dropped with the branch.
-if (import.meta.env.DEV) void import('./debugTools').then((tools) => tools.installDebugTools(navigator));
+/**
+ * The page stack, once the start knows whether a session is stored. A reload draws the stack its
+ * history entry keeps; an address that keeps none, or a page behind the login with no session
+ * stored, starts at "/", through the splash.
+ */
+async function startNavigator(): Promise<Navigator> {
+  const initialState = history.initialState;
+  await platformReady;
+  // Read through the watching store, so that a kept stack behind the login is drawn only with a session.
+  if (typeof initialState === 'object' && initialState !== null) await platform.tokenStore.read('token').catch(() => null);
+  const navigator = new Navigator({
+    history,
+    initialRoute: '/',
+    initialState,
+    codec: { encode: encodeArgs, decode: decodeArgs },
+    mayRestore: (route) => route in pages && (beforeLogin.has(route) || signedIn()),
+    requestBack: () => document.dispatchEvent(new Event('backbutton')),
+    onExit: () => {
+      if (Capacitor.isNativePlatform()) void import('./platform/native').then((native) => native.exitApp());
+    },
+  });
+  // Left out of production builds: the import is dropped with the branch.
+  if (import.meta.env.DEV) void import('./debugTools').then((tools) => tools.installDebugTools(navigator));
+  navigator.subscribe(() => preloadNext(navigator));
+  return navigator;
+}
 
 /** The screens a page opens, loaded once it is in view so that the first tap need not wait for them. */
 const opensNext: Record<string, { preload(): Promise<unknown> }[]> = {
@@ -126,13 +148,12 @@ const opensNext: Record<string, { preload(): Promise<unknown> }[]> = {
   '/categories_vote': [votePage],
   '/article_learn': [votePage, commentPage],
 };
-function preloadNext(): void {
-  const next = opensNext[navigator.getSnapshot().entries.at(-1)?.route ?? ''];
+function preloadNext(navigator: Navigator): void {
+  const next = opensNext[navigator.top.route];
   if (!next) return;
   // A failed load is tried again when the page is opened.
   whenIdle(() => next.forEach((page) => void page.preload().catch(() => undefined)), 2000);
 }
-navigator.subscribe(preloadNext);
 
 interface BackButtonEvent extends Event {
   detail: { register(priority: number, handler: () => void): void };
@@ -143,15 +164,15 @@ function buildPage(entry: Entry): ReactNode {
   return <Suspense fallback={<Spinner className="page-spinner" />}>{route?.draw(entry)}</Suspense>;
 }
 
-function MyApp() {
+function MyApp({ navigator }: { navigator: Navigator }) {
   useLayoutEffect(() => {
     // The splash screen takes the page's own splash over; any other first page ends it at once.
-    if (initialRoute !== '/') document.getElementById('boot-splash')?.remove();
-  }, []);
+    if (navigator.top.route !== '/') document.getElementById('boot-splash')?.remove();
+  }, [navigator]);
   useEffect(() => {
     appState.initState();
-    // The first page's next screens too, once it is drawn: a start at its address loads it first.
-    preloadNext();
+    // The first page's next screens too, once it is drawn: a reload loads it first.
+    preloadNext(navigator);
     // Below dialogs (100) and the side menu (99): they close first.
     const onBackButton = (event: Event) => (event as BackButtonEvent).detail.register(0, () => navigator.back());
     document.addEventListener('ionBackButton', onBackButton);
@@ -159,7 +180,7 @@ function MyApp() {
       document.removeEventListener('ionBackButton', onBackButton);
       appState.dispose();
     };
-  }, []);
+  }, [navigator]);
   return (
     <IonApp>
       <Stack navigator={navigator} build={buildPage} />
@@ -174,9 +195,11 @@ const root = document.getElementById('root');
 // what it reveals after a fallback waiting until 300 ms after the fallback. The first drawing is a
 // transition, done in slices: the page's own splash stays on screen until the app takes it over.
 if (root) {
-  const first = pages[initialRoute]?.screen?.preload().catch(() => undefined);
-  void Promise.all([import('react-dom/client'), first, platformReady]).then(([{ createRoot }]) => {
+  const starting = startNavigator();
+  // The screens of a kept stack load beside it, the top one first.
+  const first = starting.then((navigator) => Promise.all(navigator.getSnapshot().entries.map((entry) => pages[entry.route]?.screen?.preload())));
+  void Promise.all([import('react-dom/client'), starting, first.catch(() => undefined)]).then(([{ createRoot }, navigator]) => {
     const app = createRoot(root);
-    startTransition(() => app.render(<MyApp />));
+    startTransition(() => app.render(<MyApp navigator={navigator} />));
   });
 }

@@ -3,7 +3,7 @@
 // that nothing competes with the image for the network and running the app's script cannot hold
 // the fade back (the fade then runs on the compositor while the script runs).
 import fontUrl from 'app-font.woff2?url';
-import { routeOfPath } from './navigation/browserHistory';
+import { startRoute } from './navigation/browserHistory';
 import { HOME_PICTURES } from './screens/homePictures';
 import { firstScreenModule } from './screens/screenModules';
 
@@ -40,8 +40,8 @@ void splashShown().then(() => {
   // The first screen's text is drawn once, in its own font: the font is fetched well before it shows.
   preload('font', fontUrl);
   const base = import.meta.env.BASE_URL;
-  const route = routeOfPath(base, window.location.pathname);
-  // A start at the home screen's address shows its first picture first: fetched beside the app, not after it.
+  const route = startRoute(base);
+  // A reload of the home screen shows its first picture first: fetched beside the app, not after it.
   if (route === '/main') preload('image', `${base}${HOME_PICTURES[0]}`);
   // Fetched together, run apart: the app renders with React's DOM renderer and its first page
   // once all are in. A page that fails to load here is asked for again when it is drawn.

@@ -1,14 +1,14 @@
 import type { HistoryPort, HistoryState } from './navigator';
 
-function isHistoryState(value: unknown): value is HistoryState {
-  if (typeof value !== 'object' || value === null) return false;
-  const { navKey, index } = value as Record<string, unknown>;
-  return typeof navKey === 'string' && Number.isInteger(index);
-}
-
-/** The route name that a path under `base` (ending in "/") names, "/" for the base itself. */
-export function routeOfPath(base: string, pathname: string): string {
-  return pathname.startsWith(base) ? `/${pathname.slice(base.length)}` : '/';
+/**
+ * The route a load of the page shows first: the address's own where its history entry keeps the
+ * stack it showed (a reload), else "/", the start through the splash. `base` ends in "/".
+ */
+export function startRoute(base: string): string {
+  const state: unknown = window.history.state;
+  const keeps = typeof state === 'object' && state !== null && 'pages' in state;
+  const { pathname } = window.location;
+  return keeps && pathname.startsWith(base) ? `/${pathname.slice(base.length)}` : '/';
 }
 
 /**
@@ -18,7 +18,7 @@ export function routeOfPath(base: string, pathname: string): string {
 export class BrowserHistory implements HistoryPort {
   private pendingMoves = 0;
   private readonly waiting: (() => void)[] = [];
-  private listener: ((state: HistoryState | null, route: string) => void) | null = null;
+  private listener: ((state: unknown) => void) | null = null;
 
   constructor(
     /** The app's base path, ending in "/". */
@@ -30,14 +30,13 @@ export class BrowserHistory implements HistoryPort {
         if (this.pendingMoves === 0) this.waiting.splice(0).forEach((run) => run());
         return;
       }
-      const state: unknown = event.state;
-      this.listener?.(isHistoryState(state) ? state : null, this.routeOf(window.location.pathname));
+      this.listener?.(event.state);
     });
   }
 
-  /** The route name that a path names, "/" for the base itself. */
-  routeOf(pathname: string): string {
-    return routeOfPath(this.base, pathname);
+  /** The state of the entry the page was loaded on: a reload's keeps the stack it showed. */
+  get initialState(): unknown {
+    return window.history.state;
   }
 
   private pathOf(route: string): string {
@@ -65,7 +64,7 @@ export class BrowserHistory implements HistoryPort {
     });
   }
 
-  onUserPop(listener: (state: HistoryState | null, route: string) => void): void {
+  onUserPop(listener: (state: unknown) => void): void {
     this.listener = listener;
   }
 }

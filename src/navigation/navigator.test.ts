@@ -1,29 +1,39 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Navigator, type HistoryPort, type HistoryState } from './navigator';
+import { Category, Case } from '../models/categories/categories_article';
+import * as vote from '../models/categories/categories_vote';
+import { Navigator, type HistoryPort, type HistoryState, type NavigatorOptions } from './navigator';
+import { decodeArgs, encodeArgs } from './storedArgs';
 
-/** A history like the browser's: a list of entries and a position, pops reported by `userBack`. */
+/**
+ * A history like the browser's: a list of entries and a position, pops reported by `userGo`.
+ * It keeps a copy of each state, as the browser does.
+ */
 class FakeHistory implements HistoryPort {
-  entries: { state: HistoryState; route: string }[] = [{ state: { navKey: 'outside', index: 0 }, route: '/' }];
+  entries: { state: unknown; route: string }[] = [{ state: null, route: '/' }];
   position = 0;
-  private listener: ((state: HistoryState | null, route: string) => void) | null = null;
+  private listener: ((state: unknown) => void) | null = null;
 
   push(state: HistoryState, route: string): void {
-    this.entries.splice(this.position + 1, Infinity, { state, route });
+    this.entries.splice(this.position + 1, Infinity, { state: structuredClone(state), route });
     this.position += 1;
   }
   replace(state: HistoryState, route: string): void {
-    this.entries[this.position] = { state, route };
+    this.entries[this.position] = { state: structuredClone(state), route };
   }
   go(delta: number): void {
     this.position += delta;
   }
-  onUserPop(listener: (state: HistoryState | null, route: string) => void): void {
+  onUserPop(listener: (state: unknown) => void): void {
     this.listener = listener;
   }
   userGo(delta: number): void {
     this.position += delta;
-    const current = this.entries[this.position];
-    this.listener?.(current?.state ?? null, current?.route ?? '/');
+    this.listener?.(this.entries[this.position]?.state ?? null);
+  }
+  /** A reload: the page's script starts again on the entry it was showing. */
+  reload(): unknown {
+    this.listener = null;
+    return this.entries[this.position]?.state;
   }
   get current(): string | undefined {
     return this.entries[this.position]?.route;
@@ -114,13 +124,15 @@ describe('Navigator', () => {
     expect(routes()).toEqual(['/', '/a']);
   });
 
-  it('an entry from before a reload opens its route afresh without arguments', () => {
+  it('an entry from before a reload that keeps no stack starts afresh', () => {
     const { nav, history, routes } = setup();
+    nav.pushNamed('/categories');
     history.entries.unshift({ state: { navKey: 'old-1', index: 3 }, route: '/categories' });
-    history.position = 1;
-    history.userGo(-1);
-    expect(routes()).toEqual(['/categories']);
+    history.position += 1;
+    history.userGo(-2);
+    expect(routes()).toEqual(['/']);
     expect(nav.top.args).toBeUndefined();
+    expect(history.current).toBe('/');
   });
 
   it('forgets the back handler of a page once it is gone', () => {
@@ -149,5 +161,125 @@ describe('Navigator', () => {
     expect(nav.top).not.toBe(nav.getSnapshot().staged);
     nav.clearAndPush('/');
     expect(nav.getSnapshot().staged).toBeNull();
+  });
+});
+
+describe('a reload', () => {
+  const lawCategory = Category.fromJson({
+    _id: 'c1',
+    name: 'قانون مدنی',
+    children: [{ _id: 'c2', name: 'کتاب اول', is_title: null, title: null }],
+    cases: [
+      { _id: 'a0', title: 'فصل اول', is_title: true },
+      { _id: 'a1', title: 'ماده ۱', brief_context: 'متن' },
+    ],
+  });
+  const voteCategory = vote.Category.fromJson({ _id: 'v1', name: 'آرای دیگر', children: [], cases: [{ _id: 'r1', title: 'رأی ۱' }] });
+
+  function start(history: FakeHistory, options: Partial<NavigatorOptions> = {}) {
+    let n = 0;
+    const requestBack = vi.fn(() => nav.back());
+    const nav: Navigator = new Navigator({
+      history,
+      initialRoute: '/',
+      codec: { encode: encodeArgs, decode: decodeArgs },
+      newKey: () => `${history.entries.length}-${++n}`,
+      requestBack,
+      ...options,
+    });
+    return { nav, requestBack, routes: () => nav.getSnapshot().entries.map((e) => e.route) };
+  }
+
+  /** A stack four pages deep, with records among the arguments. */
+  function deepStack(history: FakeHistory) {
+    const first = start(history);
+    first.nav.replaceNamed('/login');
+    first.nav.replaceNamed('/main');
+    first.nav.pushNamed('/categories', { type: 'collection' });
+    first.nav.pushNamed('/article', { id: 'a1', articles: lawCategory.cases, articles_index: 1, category: lawCategory });
+    first.nav.pushNamed('/vote', { id: 'r1', category: voteCategory });
+    return first;
+  }
+
+  it('draws the same stack again with the same arguments, records decoded as records', () => {
+    const history = new FakeHistory();
+    const before = deepStack(history);
+    const after = start(history, { initialState: history.reload() });
+    expect(after.routes()).toEqual(['/main', '/categories', '/article', '/vote']);
+    expect(after.nav.getSnapshot().entries.map((e) => e.key)).toEqual(before.nav.getSnapshot().entries.map((e) => e.key));
+    const [, browser, article, ruling] = after.nav.getSnapshot().entries;
+    expect(browser?.args).toEqual({ type: 'collection' });
+    expect(article?.args?.['category']).toBeInstanceOf(Category);
+    expect(article?.args?.['category']).toEqual(lawCategory);
+    expect(article?.args?.['articles']).toEqual(lawCategory.cases);
+    expect((article?.args?.['articles'] as unknown[])[1]).toBeInstanceOf(Case);
+    expect(article?.args?.['articles_index']).toBe(1);
+    expect(ruling?.args?.['category']).toBeInstanceOf(vote.Category);
+    expect(history.entries.map((e) => e.route)).toEqual(['/main', '/categories', '/article', '/vote']);
+  });
+
+  it('leaves browser back and the back button working as before it', () => {
+    const history = new FakeHistory();
+    deepStack(history);
+    const after = start(history, { initialState: history.reload() });
+    history.userGo(-1);
+    expect(after.requestBack).toHaveBeenCalledOnce();
+    expect(after.routes()).toEqual(['/main', '/categories', '/article']);
+    expect(history.current).toBe('/article');
+    after.nav.back();
+    expect(after.routes()).toEqual(['/main', '/categories']);
+    expect(history.current).toBe('/categories');
+    // A jump to the first entry, from the browser's list.
+    history.userGo(-1);
+    expect(after.routes()).toEqual(['/main']);
+    // The pages closed since are gone: forward stays where it is.
+    history.userGo(1);
+    expect(history.current).toBe('/main');
+    expect(after.routes()).toEqual(['/main']);
+  });
+
+  it('at any depth, after going back, draws the stack of the entry it is on', () => {
+    const history = new FakeHistory();
+    const before = deepStack(history);
+    before.nav.pop();
+    before.nav.pop();
+    const after = start(history, { initialState: history.reload() });
+    expect(after.routes()).toEqual(['/main', '/categories']);
+  });
+
+  it.each([
+    ['no session is stored', { mayRestore: (route: string) => route === '/' }],
+    ['a kept record no longer decodes', { codec: { encode: encodeArgs, decode: () => { throw new Error('bad'); } } }],
+  ])('starts at "/" when %s, and no entry it leaves leads back in', (_, options) => {
+    const history = new FakeHistory();
+    deepStack(history);
+    const after = start(history, { initialState: history.reload(), ...options });
+    expect(after.routes()).toEqual(['/']);
+    expect(history.current).toBe('/');
+    // Back reaches an entry of the earlier load: it, too, is drawn only where it may be.
+    history.userGo(-1);
+    expect(after.routes()).toEqual(['/']);
+    expect(history.current).toBe('/');
+  });
+
+  it('keeps no stack where a page takes an argument that cannot be kept, so a reload starts afresh', () => {
+    const history = new FakeHistory();
+    const before = start(history);
+    before.nav.replaceNamed('/main');
+    before.nav.pushNamed('/categories', { type: 'collection', callback: new Map() });
+    const after = start(history, { initialState: history.reload() });
+    expect(after.routes()).toEqual(['/']);
+  });
+
+  it('an entry of an earlier load reached by back draws the stack it keeps', () => {
+    const history = new FakeHistory();
+    deepStack(history);
+    history.reload();
+    // The user left for another page and came back to a fresh start of the app.
+    history.push({ navKey: 'elsewhere', index: 0 }, '/');
+    const after = start(history, { initialState: null });
+    expect(after.routes()).toEqual(['/']);
+    history.userGo(-1);
+    expect(after.routes()).toEqual(['/main', '/categories', '/article', '/vote']);
   });
 });

@@ -1,6 +1,7 @@
 // The app's page stack. Screens are opened by route name; their arguments stay here in
-// memory, by reference, keyed by the page's entry, while the browser history carries only
-// the entry key and the route name. Plain TypeScript: it runs in Node with a fake history.
+// memory, by reference, keyed by the page's entry. Each browser history entry also keeps its
+// page and the pages beneath it as plain data, so that a reload draws the same stack again.
+// Plain TypeScript: it runs in Node with a fake history.
 
 export type RouteArgs = Readonly<Record<string, unknown>>;
 
@@ -29,10 +30,28 @@ export interface NavState {
   readonly staged: Entry | null;
 }
 
+/** A page as a history entry keeps it: its arguments as plain data. */
+export interface StoredPage {
+  readonly key: string;
+  readonly route: string;
+  readonly args: unknown;
+}
+
 export interface HistoryState {
   readonly navKey: string;
   readonly index: number;
+  /** The stack up to this entry's page; absent where a page's arguments cannot be kept. */
+  readonly pages?: readonly StoredPage[];
 }
+
+/** How route arguments become plain data and come back; both throw for what they cannot take. */
+export interface ArgsCodec {
+  encode(args: RouteArgs | undefined): unknown;
+  decode(data: unknown): RouteArgs | undefined;
+}
+
+/** Arguments kept as they are: for a history that keeps references (tests). */
+const keepAsTheyAre: ArgsCodec = { encode: (args) => args ?? null, decode: (data) => (data ?? undefined) as RouteArgs | undefined };
 
 /** What the navigator needs of the browser history. */
 export interface HistoryPort {
@@ -40,18 +59,34 @@ export interface HistoryPort {
   replace(state: HistoryState, route: string): void;
   /** Moves by delta; the pop event it causes is not reported back. */
   go(delta: number): void;
-  /** Reports the pops the user makes (browser back and forward). */
-  onUserPop(listener: (state: HistoryState | null, route: string) => void): void;
+  /** Reports the pops the user makes (browser back and forward), with the entry's state as kept. */
+  onUserPop(listener: (state: unknown) => void): void;
 }
 
 export interface NavigatorOptions {
   history: HistoryPort;
+  /** The start's route, where the history entry keeps no stack that may be drawn again. */
   initialRoute: string;
+  /** The state of the history entry the app starts on (a reload's keeps its stack). */
+  initialState?: unknown;
+  codec?: ArgsCodec;
+  /** Whether a kept page may be drawn again now (pages behind the login need a session). */
+  mayRestore?: (route: string) => boolean;
   /** Runs a back request through the platform so that open dialogs and menus come first. */
   requestBack?: () => void;
   /** Called when back is asked of the last page (native apps leave). */
   onExit?: () => void;
   newKey?: () => string;
+}
+
+function isStoredPage(value: unknown): value is StoredPage {
+  return typeof value === 'object' && value !== null && 'key' in value && typeof value.key === 'string' && 'route' in value && typeof value.route === 'string';
+}
+
+function isHistoryState(value: unknown): value is HistoryState {
+  if (typeof value !== 'object' || value === null) return false;
+  if (!('navKey' in value) || typeof value.navKey !== 'string' || !('index' in value) || !Number.isInteger(value.index)) return false;
+  return !('pages' in value) || value.pages === undefined || (Array.isArray(value.pages) && value.pages.every(isStoredPage));
 }
 
 let keyCounter = 0;
@@ -68,16 +103,24 @@ export class Navigator {
   private readonly newKey: () => string;
   private readonly requestBack: () => void;
   private readonly onExit: () => void;
+  private readonly initialRoute: string;
+  private readonly codec: ArgsCodec;
+  private readonly mayRestore: (route: string) => boolean;
+  /** Each page as the history keeps it, encoded once; null where its arguments cannot be kept. */
+  private readonly stored = new WeakMap<Entry, StoredPage | null>();
 
   constructor(options: NavigatorOptions) {
     this.history = options.history;
     this.newKey = options.newKey ?? defaultKey;
     this.requestBack = options.requestBack ?? (() => this.back());
     this.onExit = options.onExit ?? (() => undefined);
-    const first = this.entry(options.initialRoute, undefined);
-    this.state = { entries: [first], change: null, staged: null };
-    this.history.replace({ navKey: first.key, index: 0 }, first.route);
-    this.history.onUserPop((state, route) => this.onUserPop(state, route));
+    this.initialRoute = options.initialRoute;
+    this.codec = options.codec ?? keepAsTheyAre;
+    this.mayRestore = options.mayRestore ?? (() => true);
+    const entries = this.restore(options.initialState) ?? [this.entry(options.initialRoute, undefined)];
+    this.state = { entries, change: null, staged: null };
+    this.record('replace', entries);
+    this.history.onUserPop((state) => this.onUserPop(state));
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -115,7 +158,7 @@ export class Navigator {
   pushNamed(route: string, args?: RouteArgs): void {
     const entering = this.open(route, args);
     const entries = [...this.state.entries, entering];
-    this.history.push({ navKey: entering.key, index: entries.length - 1 }, route);
+    this.record('push', entries);
     this.set(entries, { kind: 'push', entering, leaving: this.top, transition: 'platform' });
   }
 
@@ -123,7 +166,7 @@ export class Navigator {
   replaceNamed(route: string, args?: RouteArgs, transition: Transition = 'platform'): void {
     const entering = this.open(route, args);
     const entries = [...this.state.entries.slice(0, -1), entering];
-    this.history.replace({ navKey: entering.key, index: entries.length - 1 }, route);
+    this.record('replace', entries);
     this.set(entries, { kind: 'replace', entering, leaving: this.top, transition });
   }
 
@@ -132,7 +175,7 @@ export class Navigator {
     this.state = { ...this.state, staged: null };
     const entering = this.entry(route, args);
     this.history.go(-(this.state.entries.length - 1));
-    this.history.replace({ navKey: entering.key, index: 0 }, route);
+    this.record('replace', [entering]);
     this.set([entering], { kind: 'clear', entering, leaving: this.top, transition: 'platform' });
   }
 
@@ -161,14 +204,15 @@ export class Navigator {
     else this.backHandlers.delete(key);
   }
 
-  private onUserPop(state: HistoryState | null, route: string): void {
+  private onUserPop(kept: unknown): void {
+    const state = isHistoryState(kept) ? kept : null;
     const entries = this.state.entries;
     const topIndex = entries.length - 1;
     if (state && state.navKey === this.top.key) return;
     const target = state ? entries[state.index] : undefined;
     if (state && target?.key === state.navKey && state.index === topIndex - 1) {
       // One step back: undo the browser's move and let the top page decide, as for any back.
-      this.history.push({ navKey: this.top.key, index: topIndex }, this.top.route);
+      this.record('push', entries);
       this.requestBack();
     } else if (state && target?.key === state.navKey && state.index < topIndex) {
       // A jump of several steps from the browser's history list: drop the pages above it.
@@ -178,11 +222,55 @@ export class Navigator {
       // Forward: those pages are gone.
       this.history.go(topIndex - state.index);
     } else {
-      // An entry from before a reload: open its route afresh, without arguments.
-      const entering = this.entry(route, undefined);
-      this.history.replace({ navKey: entering.key, index: 0 }, route);
-      this.set([entering], { kind: 'clear', entering, leaving: this.top, transition: 'platform' });
+      // An entry of an earlier load: the stack it keeps, or, where it keeps none that may be
+      // drawn now, the start afresh.
+      const restored = this.restore(kept) ?? [this.entry(this.initialRoute, undefined)];
+      this.record('replace', restored);
+      const entering = restored[restored.length - 1] as Entry;
+      this.set(restored, { kind: 'clear', entering, leaving: this.top, transition: 'platform' });
     }
+  }
+
+  /** The stack a history entry keeps, when every page of it decodes and may be drawn again. */
+  private restore(kept: unknown): Entry[] | null {
+    if (!isHistoryState(kept) || !kept.pages || kept.pages.length !== kept.index + 1) return null;
+    if (kept.pages[kept.index]?.key !== kept.navKey || !kept.pages.every((page) => this.mayRestore(page.route))) return null;
+    let entries: Entry[];
+    try {
+      entries = kept.pages.map((page) => ({ key: page.key, route: page.route, args: this.codec.decode(page.args) }));
+    } catch {
+      return null;
+    }
+    entries.forEach((entry, index) => {
+      this.madeKeys.add(entry.key);
+      this.stored.set(entry, kept.pages?.[index] ?? null);
+    });
+    return entries;
+  }
+
+  /** Writes the top page's history entry, with the stack it keeps. */
+  private record(how: 'push' | 'replace', entries: readonly Entry[]): void {
+    const top = entries[entries.length - 1] as Entry;
+    const pages = entries.map((entry) => this.storedPage(entry));
+    const state: HistoryState = {
+      navKey: top.key,
+      index: entries.length - 1,
+      ...(pages.every((page) => page !== null) ? { pages } : {}),
+    };
+    this.history[how](state, top.route);
+  }
+
+  private storedPage(entry: Entry): StoredPage | null {
+    let page = this.stored.get(entry);
+    if (page === undefined) {
+      try {
+        page = { key: entry.key, route: entry.route, args: this.codec.encode(entry.args) };
+      } catch {
+        page = null;
+      }
+      this.stored.set(entry, page);
+    }
+    return page;
   }
 
   private entry(route: string, args: RouteArgs | undefined): Entry {

@@ -18,6 +18,10 @@ export class Case {
       reader.optionalString('brief_context'),
     );
   }
+
+  toJson() {
+    return { _id: this.id, title: this.title, is_title: this.is_title, brief_context: this.brief_context };
+  }
 }
 
 export class Child {
@@ -40,6 +44,10 @@ export class Child {
     reader.optionalString('icon');
     return child;
   }
+
+  toJson() {
+    return { _id: this.id, name: this.name, is_title: this.is_title, title: this.title };
+  }
 }
 
 export class Category {
@@ -58,5 +66,10 @@ export class Category {
       reader.objectArray('children', Child.fromJson),
       reader.objectArray('cases', Case.fromJson),
     );
+  }
+
+  /** The JSON that fromJson reads back into the same record. */
+  toJson() {
+    return { _id: this.id, name: this.name, children: this.children.map((child) => child.toJson()), cases: this.cases.map((entry) => entry.toJson()) };
   }
 }

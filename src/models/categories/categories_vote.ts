@@ -12,6 +12,10 @@ export class Case {
     const reader = JsonReader.of('Case', json);
     return new Case(reader.string('_id'), reader.string('title'), reader.optionalBoolean('is_title'));
   }
+
+  toJson() {
+    return { _id: this.id, title: this.title, is_title: this.is_title };
+  }
 }
 
 export class Child {
@@ -24,6 +28,10 @@ export class Child {
   static fromJson(json: unknown): Child {
     const reader = JsonReader.of('Child', json);
     return new Child(reader.string('_id'), reader.string('name'), reader.optionalBoolean('is_title'));
+  }
+
+  toJson() {
+    return { _id: this.id, name: this.name, is_title: this.is_title };
   }
 }
 
@@ -43,5 +51,10 @@ export class Category {
       reader.objectArray('children', Child.fromJson),
       reader.objectArray('cases', Case.fromJson),
     );
+  }
+
+  /** The JSON that fromJson reads back into the same record. */
+  toJson() {
+    return { _id: this.id, name: this.name, children: this.children.map((child) => child.toJson()), cases: this.cases.map((entry) => entry.toJson()) };
   }
 }
