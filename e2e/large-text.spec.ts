@@ -28,14 +28,13 @@ const withProfile = (webprefs: Record<string, number>) => base.extend<{ page: Pa
   },
 });
 
-// The default font size at 32 px, twice 16: what a user's text-size setting changes. The
-// stylesheets are in rem, so everything sized in them is twice as large.
-const doubleText = withProfile({ default_font_size: 32 });
-
+// `rowFont`: what a browser row's 12 px name is drawn at.
 const profiles = [
   // The browser's minimum font size at 28 px, about twice the body text: rem does not follow it.
-  { name: 'a minimum font size of 28 px', shots: 'large-text', test: withProfile({ minimum_font_size: 28, minimum_logical_font_size: 28 }) },
-  { name: 'text at 200 %', shots: 'text-200', test: doubleText },
+  { name: 'a minimum font size of 28 px', shots: 'large-text', test: withProfile({ minimum_font_size: 28, minimum_logical_font_size: 28 }), rowFont: '28px' },
+  // The default font size at 32 px, twice 16: what a user's text-size setting changes. The
+  // stylesheets are in rem, so everything sized in them is twice as large.
+  { name: 'text at 200 %', shots: 'text-200', test: withProfile({ default_font_size: 32 }), rowFont: '24px' },
 ];
 
 type Box = { top: number; bottom: number; name: string };
@@ -140,21 +139,34 @@ for (const { name, shots, test } of profiles) {
   });
 }
 
+/** What a screen's check is told about the texts it holds. */
+interface TextRules {
+  /** Texts cut short on purpose. */
+  clamped: readonly string[];
+  /** Texts drawn on one line, as labels under an icon. */
+  oneLine: readonly string[];
+}
+
 /**
- * Texts inside `root` that a box cuts off, and texts drawn over other texts. A box that scrolls
- * cuts nothing off (its text is reached by scrolling), nor does a slide beside a carousel's
- * centred one (reached by swiping); the texts that `clamped` names are cut short on purpose.
+ * Texts inside `root` that a box cuts off, that run off or touch the screen's edge, that wrap
+ * where they must not, or that are drawn over other texts; and rules too narrow to be seen. A
+ * box that scrolls cuts nothing off (its text is reached by scrolling) unless it scrolls inside
+ * a box that scrolls too, and is not the page's own `scroller`: nothing there shows that it
+ * holds more. Nor does a slide beside a carousel's centred one (reached by swiping).
  */
-async function textProblems(root: Locator, clamped: readonly string[] = []): Promise<string[]> {
-  return root.evaluate((root, clamped) => {
+async function textProblems(root: Locator, rules: TextRules, scroller?: Locator): Promise<string[]> {
+  const own = (await scroller?.elementHandle()) ?? null;
+  return root.evaluate((root, { clamped, oneLine, own }) => {
     const found: string[] = [];
     const parentOf = (node: Node): Element | null =>
       (node instanceof Element || node instanceof Text ? node.assignedSlot : null) ?? node.parentElement ?? (node.parentNode instanceof ShadowRoot ? node.parentNode.host : null);
     const texts: Text[] = [];
+    const lineRules: Element[] = [];
     const walk = (node: Node) => {
       for (const child of node.childNodes) {
         if (child instanceof Text && child.data.trim() !== '') texts.push(child);
         else if (child instanceof Element) {
+          if (child.matches('hr, .ruled-heading-rule')) lineRules.push(child);
           if (child.shadowRoot) walk(child.shadowRoot);
           walk(child);
         }
@@ -168,19 +180,42 @@ async function textProblems(root: Locator, clamped: readonly string[] = []): Pro
       const box = slide.getBoundingClientRect();
       return Math.abs(box.left + box.width / 2 - (carousel.left + carousel.width / 2)) < box.width / 2;
     };
+    /** Whether `element` is drawn for the user: not hidden, inert, nor on a slide aside. */
+    const shown = (element: Element) => {
+      if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+      for (let box: Element | null = element; box; box = parentOf(box)) {
+        if (box.hasAttribute('inert') || box.getAttribute('aria-hidden') === 'true') return false;
+        if (box.matches('.carousel-slide') && !centred(box)) return false;
+      }
+      return true;
+    };
+    const scrolls = (box: Element) => {
+      const style = getComputedStyle(box);
+      return ['auto', 'scroll'].includes(style.overflowY) && box.scrollHeight > box.clientHeight + 1;
+    };
+    const inScroller = (box: Element) => {
+      for (let outer = parentOf(box); outer; outer = parentOf(outer)) if (scrolls(outer)) return true;
+      return false;
+    };
+    for (const rule of lineRules) {
+      const { width } = rule.getBoundingClientRect();
+      // Narrower than this, a rule separates nothing one can see.
+      if (shown(rule) && width < 16) found.push(`a rule (${rule.tagName.toLowerCase()}.${[...rule.classList].join('.')}) is ${Math.round(width)} px wide`);
+    }
+    // Text this near the edge reads as cut by it.
+    const EDGE = 4;
     const drawn: { text: Text; rect: DOMRect }[] = [];
     texts: for (const text of texts) {
       const element = text.parentElement!;
-      if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      if (!shown(element)) continue;
       const range = document.createRange();
       range.selectNodeContents(text);
       let lines = [...range.getClientRects()].filter((rect) => rect.width > 0 && rect.height > 0);
       if (lines.length === 0) continue;
       for (let box: Element | null = element; box; box = parentOf(box)) {
-        if (box.hasAttribute('inert') || box.getAttribute('aria-hidden') === 'true') continue texts;
-        if (box.matches('.carousel-slide') && !centred(box)) continue texts;
         if (clamped.some((selector) => box!.matches(selector))) continue texts;
       }
+      if (oneLine.some((selector) => element.closest(selector)) && new Set(lines.map((line) => Math.round(line.top))).size > 1) found.push(`${name(text)} wraps onto more than one line`);
       for (let box: Element | null = element; box && box !== document.documentElement; box = parentOf(box)) {
         const style = getComputedStyle(box);
         if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
@@ -190,7 +225,10 @@ async function textProblems(root: Locator, clamped: readonly string[] = []): Pro
           ['y', style.overflowY, 'top', 'bottom'],
         ] as const) {
           const cut = lines.some((line) => line[start] < clip[start] - 1 || line[end] > clip[end] + 1);
-          if (cut && (overflow === 'hidden' || overflow === 'clip')) found.push(`${name(text)} is cut off (${axis}) by ${box.tagName.toLowerCase()}.${[...box.classList].join('.')}`);
+          if (!cut) continue;
+          const where = `${box.tagName.toLowerCase()}.${[...box.classList].join('.')}`;
+          if (overflow === 'hidden' || overflow === 'clip') found.push(`${name(text)} is cut off (${axis}) by ${where}`);
+          else if (axis === 'y' && box !== own && scrolls(box) && inScroller(box)) found.push(`${name(text)} is cut off in a box that scrolls inside the page, ${where}`);
         }
         // What the box does not show cannot be drawn over.
         lines = lines
@@ -198,6 +236,7 @@ async function textProblems(root: Locator, clamped: readonly string[] = []): Pro
           .filter((line) => line.width > 0 && line.height > 0);
       }
       if (lines.some((line) => line.left < -1 || line.right > innerWidth + 1)) found.push(`${name(text)} runs off the screen`);
+      else if (lines.some((line) => line.left < EDGE || line.right > innerWidth - EDGE)) found.push(`${name(text)} touches the screen's edge`);
       for (const rect of lines) drawn.push({ text, rect });
     }
     for (let i = 0; i < drawn.length; i++) {
@@ -211,46 +250,49 @@ async function textProblems(root: Locator, clamped: readonly string[] = []): Pro
       }
     }
     return [...new Set(found)];
-  }, clamped);
+  }, { ...rules, own });
 }
 
-// Every screen at 200 % text on a phone 412 wide: nothing a user needs is cut off or drawn over
-// another text, and each page scrolls to its end. The screenshots are for a person to look at.
-doubleText.describe('every screen at 200 % text', () => {
+// Every screen, dialog and companion list at each large text size on a phone 412 wide: nothing a
+// user needs is cut off, drawn over another text or at the screen's edge, and each page scrolls
+// to its end. The screenshots are for a person to look at.
+for (const { name, shots, test, rowFont } of profiles) test.describe(`every screen, ${name}`, () => {
   let problems: string[] = [];
-  doubleText.beforeEach(async ({ page }) => {
+  test.beforeEach(async ({ page }) => {
     problems = await watchErrors(page);
   });
-  doubleText.afterEach(() => {
+  test.afterEach(() => {
     expect(problems).toEqual([]);
   });
 
   // Cut short on purpose: a row's title and brief context stop at three lines, and the item's
-  // screen shows them whole; the policy sentence opens the policy; a marquee moves its title;
-  // a screen reader's text is not drawn.
-  const CLAMPED = ['.case-title', '.case-brief', '.saved-title', '.policy-link', '.marquee', '.visually-hidden'];
+  // screen shows them whole; a marquee moves its title; a screen reader's text is not drawn.
+  const CLAMPED = ['.case-title', '.case-brief', '.saved-title', '.marquee', '.visually-hidden'];
+  // The study screen's bar shows its selected item's label under the icon.
+  const RULES: TextRules = { clamped: CLAMPED, oneLine: ['.article-bar-label'] };
 
   /** Checks `root` from the top of `scroller` to its end, a screenful at a time, with a screenshot at each end. */
-  async function look(page: Page, shot: string, root: Locator = top(page), scroller?: Locator, clamped = CLAMPED): Promise<void> {
+  async function look(page: Page, shot: string, root: Locator = top(page), scroller?: Locator, rules = RULES): Promise<void> {
     await page.waitForTimeout(400);
-    expect.soft(await textProblems(root, clamped), shot).toEqual([]);
-    await page.screenshot({ path: `/tmp/text-200-${shot}.png` });
+    expect.soft(await textProblems(root, rules, scroller), shot).toEqual([]);
+    await page.screenshot({ path: `/tmp/${shots}-${shot}.png` });
     if (!scroller) return;
     expect(await scroller.evaluate((box) => box.clientHeight)).toBeGreaterThan(0);
     for (let step = 1; await scroller.evaluate((box) => box.scrollTop + box.clientHeight < box.scrollHeight - 1); step++) {
       await scroller.evaluate((box) => box.scrollBy(0, box.clientHeight * 0.8));
       await page.waitForTimeout(300);
-      expect.soft(await textProblems(root, clamped), `${shot}, screen ${step + 1}`).toEqual([]);
+      expect.soft(await textProblems(root, rules, scroller), `${shot}, screen ${step + 1}`).toEqual([]);
       expect(step).toBeLessThan(40);
     }
-    await page.screenshot({ path: `/tmp/text-200-${shot}-end.png` });
+    await page.screenshot({ path: `/tmp/${shots}-${shot}-end.png` });
   }
 
   /** The scrolling element of the top page's ion-content, in its shadow root. */
   const scrollerOf = (page: Page) => top(page).locator('ion-content').filter({ visible: true }).first().locator('.inner-scroll');
   const back = (page: Page) => top(page).getByRole('button', { name: 'بازگشت', exact: true }).click();
+  const dialog = (page: Page) => page.locator('ion-modal.alert-dialog:not(.overlay-hidden)');
 
-  doubleText('the login screen: the number, then the code', async ({ page }) => {
+  test('the login screen: the number, then the code', async ({ page }) => {
     const mobile = freshMobile();
     await openLogin(page);
     await look(page, 'login-number', top(page), scrollerOf(page));
@@ -259,9 +301,15 @@ doubleText.describe('every screen at 200 % text', () => {
     await page.getByRole('button', { name: 'ثبت نام' }).click();
     await expect(page.getByRole('button', { name: 'ویرایش شماره همراه' })).toBeVisible();
     await look(page, 'login-code', top(page), scrollerOf(page));
+    await top(page).locator('.policy-link').click();
+    const policy = dialog(page);
+    await settled(policy);
+    await look(page, 'login-policy', policy, policy.locator('.alert-dialog-body'));
+    await policy.getByRole('button', { name: 'بستن' }).click();
+    await expect(policy).toHaveCount(0);
   });
 
-  doubleText('the home screen and its drawer', async ({ page }) => {
+  test('the home screen and its drawer', async ({ page }) => {
     await signIn(page);
     await look(page, 'home', top(page), scrollerOf(page));
     await page.getByRole('button', { name: 'منو' }).click();
@@ -277,13 +325,13 @@ doubleText.describe('every screen at 200 % text', () => {
     { card: 'نظریات مشورتی', route: '/categories_comment', title: 'نظرات مشورتی', level: 'نظریه‌های آیین دادرسی', shot: 'opinions' },
   ];
 
-  doubleText('the four category browsers, their search and the item sheet', async ({ page }) => {
-    doubleText.setTimeout(90_000);
+  test('the four category browsers, their search and the item sheet', async ({ page }) => {
+    test.setTimeout(90_000);
     await signIn(page);
     for (const browser of browsers) {
       await openBrowser(page, browser);
-      // The rows' text is in rem: twice its size at the default.
-      expect(await top(page).locator('.child-name').first().evaluate((name) => getComputedStyle(name).fontSize)).toBe('24px');
+      // The rows' text grows with the setting.
+      expect(await top(page).locator('.child-name').first().evaluate((name) => getComputedStyle(name).fontSize)).toBe(rowFont);
       await look(page, `browser-${browser.shot}`, top(page), top(page).locator('.browser-list'));
       await enter(page, browser.level);
       await look(page, `browser-${browser.shot}-items`, top(page), top(page).locator('.browser-list'));
@@ -292,7 +340,7 @@ doubleText.describe('every screen at 200 % text', () => {
     }
     await openBrowser(page, browsers[0]!);
     await top(page).getByRole('button', { name: 'جستجو', exact: true }).click();
-    const search = page.locator('ion-modal.alert-dialog:not(.overlay-hidden)');
+    const search = dialog(page);
     await settled(search);
     await look(page, 'search', search);
     await page.keyboard.press('Escape');
@@ -303,14 +351,36 @@ doubleText.describe('every screen at 200 % text', () => {
     await look(page, 'item-sheet', itemSheet(page));
   });
 
-  doubleText('an article: its study screen and its text-only pages', async ({ page }) => {
+  test('an article: its study screen and its text-only pages', async ({ page }) => {
     await signIn(page);
     await openBrowser(page, { card: 'تیروانه', route: '/categories', title: 'تیروانه' });
     await enter(page, 'آیین دادرسی برای آزمون');
     await row(page, 'ماده ۹ ساختگی — درخواست صدور اجراییه').click();
     await expect(top(page).locator('section[aria-label="سوالات"]')).toBeVisible();
     // The bar's title stops at one line; the heading over the text shows it whole.
-    await look(page, 'article', top(page), top(page).locator('.article-body'), [...CLAMPED, '.one-line-title']);
+    const rules = { ...RULES, clamped: [...CLAMPED, '.one-line-title'] };
+    await look(page, 'article', top(page), top(page).locator('.article-body'), rules);
+    // Each item of the bar selected, with its label under its icon; the body jumps to its section.
+    for (const [index, label] of ['مواد مرتبط', 'آرای وحدت', 'نظریات', 'پیشینه', 'متن ماده'].entries()) {
+      await top(page).locator('.article-bar').getByRole('button', { name: label }).click();
+      await expect(top(page).locator('.article-bar-label')).toHaveText(label);
+      await page.waitForTimeout(1200);
+      await look(page, `article-bar-${index + 1}`, top(page), undefined, rules);
+    }
+    // The companion lists' dialogs: a question's answer, and a test answered in place.
+    const card = (list: string) => top(page).locator(`section[aria-label="${list}"] [aria-roledescription="slide"]`).first();
+    await card('سوالات').getByRole('button', { name: 'پاسخ' }).click();
+    await settled(dialog(page));
+    await look(page, 'article-answer', dialog(page));
+    await dialog(page).getByRole('button', { name: 'بستن' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await card('تست').getByRole('button', { name: 'بیشتر' }).click();
+    await settled(dialog(page));
+    await dialog(page).getByRole('radio').first().click();
+    await expect(dialog(page).locator('[aria-live] .custom-text')).toBeVisible();
+    await look(page, 'article-test-dialog', dialog(page), dialog(page).locator('.alert-dialog-body'));
+    await dialog(page).getByRole('button', { name: 'بستن' }).click();
+    await expect(dialog(page)).toHaveCount(0);
     await page.goto('/');
     await expect(page.locator('[data-screen="main"]')).toBeVisible();
     await openBrowser(page, { card: 'مجموعه قوانین', route: '/categories', title: 'مجموعه قوانین' });
@@ -318,12 +388,13 @@ doubleText.describe('every screen at 200 % text', () => {
     await enter(page, 'اجرای احکام نمونه');
     await row(page, 'ماده ۱۰ ساختگی — مهلت اجرای داوطلبانه').click();
     await expect(page).toHaveURL(/\/article$/);
-    const scroller = top(page).locator('.carousel-slide[aria-label="۱ از ۵"] .text-page-scroll');
+    // The page of the article tapped, in the middle of its category's five.
+    const scroller = top(page).locator('.carousel-slide', { hasText: 'ماده ۱۰ ساختگی — مهلت اجرای داوطلبانه' }).locator('.text-page-scroll');
     await expect(scroller.locator('.custom-text').nth(1)).not.toBeEmpty();
     await look(page, 'article-text', top(page), scroller);
   });
 
-  doubleText('the test, opinion and ruling screens', async ({ page }) => {
+  test('the test, opinion and ruling screens', async ({ page }) => {
     await signIn(page);
     const items = [
       { browser: browsers[1]!, item: 'آزمون نمونه ۳ — چهار گزینه', route: '/test', shot: 'test' },
@@ -346,7 +417,7 @@ doubleText.describe('every screen at 200 % text', () => {
     }
   });
 
-  doubleText('the article test screen', async ({ page }) => {
+  test('the article test screen', async ({ page }) => {
     await signIn(page, freshMobile(), devServerUrl);
     await page.waitForFunction(() => window.tirvanehDebug !== undefined);
     await page.evaluate(() => window.tirvanehDebug?.pushNamed('/article_test', { title: 'ماده ۱۱ نمونه', test: { id: 'b10000000000000000000003' }, id: 'a10000000000000000000009' }));
@@ -356,7 +427,7 @@ doubleText.describe('every screen at 200 % text', () => {
     await look(page, 'article-test', top(page), scrollerOf(page));
   });
 
-  doubleText('the Leitner boxes and the saved items', async ({ page }) => {
+  test('the Leitner boxes and the saved items', async ({ page }) => {
     await signIn(page);
     await page.getByRole('button', { name: 'جعبه لایتنر' }).click();
     await expect(top(page).getByText('هیچ کارتی وجود ندارد', { exact: true })).toBeVisible();
