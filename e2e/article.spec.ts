@@ -94,6 +94,7 @@ test.describe('the study screen', () => {
     await expect(bar(page).getByRole('button')).toHaveText(['متن ماده', '', '', '', '']);
     const colors = await bar(page).locator('svg').evaluateAll((icons) => icons.map((icon) => getComputedStyle(icon).color));
     expect(colors).toEqual([AMBER_800, AMBER_900, AMBER_900, AMBER_900, AMBER_900]);
+    await expect(bar(page).locator('[aria-disabled]')).toHaveCount(0);
     await page.screenshot({ path: '/tmp/article-loaded.png' });
     expect(await violations(page)).toEqual([]);
   });
@@ -134,7 +135,9 @@ test.describe('the study screen', () => {
     await expect(top(page).locator('.attachment-row')).toHaveCount(0);
     const colors = await bar(page).locator('svg').evaluateAll((icons) => icons.map((icon) => getComputedStyle(icon).color));
     expect(colors).toEqual([AMBER_800, GREY, GREY, GREY, GREY]);
-    await barItem(page, 'پیشینه').click();
+    // The greyed items say so to a screen reader, and a tap on one still selects the text.
+    expect(await bar(page).getByRole('button').evaluateAll((items) => items.map((item) => item.getAttribute('aria-disabled')))).toEqual([null, 'true', 'true', 'true', 'true']);
+    await barItem(page, 'پیشینه').click({ force: true });
     await expect(barItem(page, 'متن ماده')).toHaveAttribute('aria-current', 'true');
     expect(await body(page).evaluate((node) => node.scrollTop)).toBe(0);
   });
@@ -262,6 +265,55 @@ test.describe('the companion lists', () => {
   });
 });
 
+/**
+ * Where the focus ring around `element` shows: at the middle of each side and across the diagonal
+ * of each corner, whether some pixel there changes between a screenshot with the focus on it and
+ * one without.
+ */
+async function ringShows(page: Page, element: Locator): Promise<Record<string, boolean>> {
+  const focused = await page.screenshot();
+  await element.evaluate((node) => (node as HTMLElement).blur());
+  const plain = await page.screenshot();
+  const box = (await element.boundingBox())!;
+  return page.evaluate(
+    async ({ shots, box, scale }) => {
+      const pixels = await Promise.all(
+        shots.map(async (shot) => {
+          const image = await createImageBitmap(new Blob([Uint8Array.from(atob(shot), (c) => c.charCodeAt(0))]));
+          const canvas = new OffscreenCanvas(image.width, image.height);
+          const context = canvas.getContext('2d')!;
+          context.drawImage(image, 0, 0);
+          return { data: context.getImageData(0, 0, image.width, image.height).data, width: image.width };
+        }),
+      );
+      const changed = (x: number, y: number) => {
+        const at = (Math.round(y * scale) * pixels[0]!.width + Math.round(x * scale)) * 4;
+        let difference = 0;
+        for (let channel = 0; channel < 3; channel++) difference += Math.abs(pixels[0]!.data[at + channel]! - pixels[1]!.data[at + channel]!);
+        return difference > 60;
+      };
+      // Along the line through (x, y) in the direction (dx, dy), from `from` to `to` pixels.
+      const anyAlong = (x: number, y: number, dx: number, dy: number, from: number, to: number) => {
+        for (let t = from; t <= to; t += 0.25) if (changed(x + t * dx, y + t * dy)) return true;
+        return false;
+      };
+      const { x, y, width, height } = box;
+      const [middleX, middleY, right, bottom] = [x + width / 2, y + height / 2, x + width - 1, y + height - 1];
+      return {
+        top: anyAlong(middleX, y, 0, 1, -6, 6),
+        bottom: anyAlong(middleX, bottom, 0, -1, -6, 6),
+        start: anyAlong(right, middleY, -1, 0, -6, 6),
+        end: anyAlong(x, middleY, 1, 0, -6, 6),
+        'top start': anyAlong(right, y, -1, 1, -4, 20),
+        'top end': anyAlong(x, y, 1, 1, -4, 20),
+        'bottom start': anyAlong(right, bottom, -1, -1, -4, 20),
+        'bottom end': anyAlong(x, bottom, 1, -1, -4, 20),
+      };
+    },
+    { shots: [focused.toString('base64'), plain.toString('base64')], box, scale: await page.evaluate(() => devicePixelRatio) },
+  );
+}
+
 test.describe('the text-only pages', () => {
   const pages = ['a10000000000000000000009', 'a1000000000000000000000a', 'a1000000000000000000000b', 'a1000000000000000000000c', 'a1000000000000000000000d'];
 
@@ -310,6 +362,28 @@ test.describe('the text-only pages', () => {
     await expect(title(page)).toHaveText(/^ماده ۱۲ /);
     await page.waitForTimeout(1000);
     expect(fetched.slice(6)).toEqual([pages[3]]);
+  });
+
+  test('the text of a page takes the focus from the keyboard and shows its ring whole', async ({ page }) => {
+    await openBrowser(page, { card: 'مجموعه قوانین', route: '/categories', title: 'مجموعه قوانین' });
+    await enter(page, 'آیین دادرسی نمونه');
+    await enter(page, 'اجرای احکام نمونه');
+    await row(page, EMPTY.title).click();
+    await expect(title(page)).toHaveText(`${EMPTY.title} / اجرای احکام نمونه`);
+    const text = card(top(page).getByRole('group', { name: 'مواد' }), '۲ از ۵').locator('.text-page-scroll');
+    await expect(text).toContainText(EMPTY.title);
+    await expect(top(page).getByRole('heading', { level: 1 })).toBeFocused();
+    // The page has finished sliding in, so that only the ring tells the two screenshots apart.
+    await page.evaluate(() => Promise.all(document.getAnimations().filter((running) => running.effect?.getTiming().iterations !== Infinity).map((running) => running.finished)));
+    for (let presses = 0; presses < 6 && !(await text.evaluate((node) => node === document.activeElement)); presses++) await page.keyboard.press('Tab');
+    await expect(text).toBeFocused();
+    // The pages glide to the focused one: it is still until two looks 200 ms apart agree.
+    const track = top(page).locator('.carousel-track');
+    const at = () => track.evaluate((node) => getComputedStyle(node).transform);
+    await expect.poll(async () => (await at()) === (await new Promise((wait) => setTimeout(wait, 200)), await at())).toBe(true);
+    await page.screenshot({ path: '/tmp/article-page-ring.png' });
+    const shown = await ringShows(page, text);
+    expect(Object.keys(shown).filter((side) => !shown[side])).toEqual([]);
   });
 
   test('an arrow key pressed as the pages appear still moves them', async ({ page }) => {

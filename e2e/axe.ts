@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
@@ -21,21 +19,13 @@ export const FIXED_COLOURS = [
   '[aria-live] .custom-text',
 ];
 
-// Ionic's modal takes the focus on its own element, which stands outside the dialog role that
-// its shadow root gives the content: the landmark rule would count it as loose content. Beside
-// axe-core's own list of what counts as a region, the modal does.
-const REGIONS = 'dialog, [role=dialog], [role=alertdialog], svg, ion-modal';
-// The axe-core that @axe-core/playwright itself would load.
-const fromAxeBuilder = createRequire(createRequire(import.meta.url).resolve('@axe-core/playwright'));
-const AXE_SOURCE = `${readFileSync(fromAxeBuilder.resolve('axe-core/axe.min.js'), 'utf8')}
-axe.configure({ checks: [{ id: 'region', options: { regionMatcher: ${JSON.stringify(REGIONS)} } }] });`;
-
 const report = (violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violations']) =>
   violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`);
 
 /**
- * axe-core's violations of any impact on the page (or inside `include`), each as its rule and the
- * nodes it names with what failed. The texts in `fixedColours` are spared the contrast rule only.
+ * axe-core's violations of any impact on the page (or inside `include`, and the page's landmarks),
+ * each as its rule and the nodes it names with what failed. The texts in `fixedColours` are spared
+ * the contrast rule only.
  */
 export async function axeViolations(page: Page, fixedColours: readonly string[] = FIXED_COLOURS, include?: string): Promise<string[]> {
   // Halfway through a page's or a dialog's entrance its texts are still faint.
@@ -48,7 +38,7 @@ export async function axeViolations(page: Page, fixedColours: readonly string[] 
     ),
   );
   const builder = () => {
-    const axe = new AxeBuilder({ page, axeSource: AXE_SOURCE });
+    const axe = new AxeBuilder({ page });
     if (include) axe.include(include);
     return axe;
   };
@@ -58,5 +48,7 @@ export async function axeViolations(page: Page, fixedColours: readonly string[] 
     .analyze();
   const contrast = builder().withRules(['color-contrast']);
   for (const selector of fixedColours) contrast.exclude(selector);
-  return [...report(everyRule.violations), ...report((await contrast.analyze()).violations)];
+  // The landmark rule judges only a whole page: inside `include` it would not run at all.
+  const regions = include ? (await new AxeBuilder({ page }).withRules(['region']).analyze()).violations : [];
+  return [...report(everyRule.violations), ...report((await contrast.analyze()).violations), ...report(regions)];
 }

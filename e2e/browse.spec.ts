@@ -200,9 +200,9 @@ test('the law search turns each choice into its query, keeps the choices, and of
   const field = dialog(page).getByRole('textbox', { name: 'جستجو' });
   const box = (name: string) => dialog(page).getByRole('checkbox', { name, exact: true });
   const radio = (name: string) => dialog(page).getByRole('radio', { name, exact: true });
-  const search = async () => {
+  const search = async (send = () => dialog(page).getByRole('button', { name: 'جستجو', exact: true }).click()) => {
     requests.length = 0;
-    await dialog(page).getByRole('button', { name: 'جستجو', exact: true }).click();
+    await send();
     await expect(dialog(page)).toBeHidden();
     await expect.poll(() => requests.length).toBe(1);
     return requests[0];
@@ -228,7 +228,8 @@ test('the law search turns each choice into its query, keeps the choices, and of
       if (node.querySelector('ion-spinner')) watcher.spinnerSeen = true;
     }).observe(node, { childList: true, subtree: true });
   });
-  expect(await search()).toBe(str);
+  // Enter in the field searches as the button does.
+  expect(await search(() => field.press('Enter'))).toBe(str);
   await expect(row(page, 'ماده ۱ نمونه — تعریف قرارداد')).toBeVisible();
   expect(await top(page).evaluate((node) => (node as HTMLElement & { spinnerSeen?: boolean }).spinnerSeen ?? false)).toBe(false);
   await expect(title(page)).toHaveText(law.title);
@@ -380,10 +381,13 @@ test.describe('the item action sheet', () => {
 
     for (const fail of [(route: Route) => route.abort('internetdisconnected'), (route: Route) => route.fulfill({ status: 503, body: '' })]) {
       await page.route('**/user/note/', fail);
-      await save.click();
+      await save.focus();
+      await page.keyboard.press('Enter');
       await expect(failure).toHaveText('یادداشت ذخیره نشد؛ دوباره تلاش کنید.');
       await expect(dialog(page)).toBeVisible();
       await expect(field).toHaveValue('نوشته‌ای که نباید گم شود');
+      // The focus stays in the popup, on the text to send again.
+      await expect(field).toBeFocused();
       await page.unroute('**/user/note/');
     }
 

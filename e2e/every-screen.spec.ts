@@ -15,7 +15,27 @@ async function expectScreen(page: Page, fixedColours: readonly string[] = FIXED_
   await expect(heading).toBeFocused();
   expect(await axeViolations(page, fixedColours)).toEqual([]);
   expect(await unringed(page)).toEqual([]);
+  expect(await tabsToLead(page)).toBeLessThanOrEqual(2);
   await heading.focus();
+}
+
+/**
+ * How many presses of Tab take the focus from the heading to the app bar's back or menu button:
+ * 0 on a screen without one.
+ */
+async function tabsToLead(page: Page): Promise<number> {
+  const lead = top(page).locator('ion-toolbar').getByRole('button', { name: /^(بازگشت|منو)$/ });
+  if ((await lead.count()) === 0) return 0;
+  await top(page).getByRole('heading', { level: 1 }).focus();
+  for (let presses = 1; presses <= 20; presses++) {
+    await page.keyboard.press('Tab');
+    const reached = await lead.evaluate((button) => {
+      for (let element = document.activeElement; element; element = element.shadowRoot?.activeElement ?? null) if (element === button) return true;
+      return false;
+    });
+    if (reached) return presses;
+  }
+  return Infinity;
 }
 
 /** The controls that Tab reaches on the page, from its heading on, that show no focus ring. */

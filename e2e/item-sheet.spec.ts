@@ -118,6 +118,7 @@ test.describe('the save flow', () => {
     await expect(confirmation(page).getByRole('heading', { name: 'ذخیره شد' })).toBeVisible();
     await expect(confirmation(page).getByText('به لیست ذخیره ها اضافه شد')).toBeVisible();
     const button = confirmation(page).getByRole('button', { name: 'بستن' });
+    await expect(button).toBeFocused();
     expect(await button.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(0, 202, 113)');
     // The page behind is reachable again once the dialog has gone.
     await page.waitForTimeout(400);
@@ -201,6 +202,8 @@ test.describe('the save flow', () => {
 test.describe('closing the confirmation', () => {
   const closers: [string, (page: Page) => Promise<unknown>, string[]][] = [
     ['its button', (page) => confirmation(page).getByRole('button', { name: 'بستن' }).click(), ['تایید']],
+    // The button holds the focus as the dialog opens.
+    ['Enter', (page) => page.keyboard.press('Enter'), ['تایید']],
     ['a tap on the barrier', (page) => page.mouse.click(20, 60), []],
     ['back', androidBack, []],
   ];

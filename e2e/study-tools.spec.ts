@@ -159,6 +159,33 @@ test('an article, a ruling, an opinion and a test saved from their screens are f
   }
 });
 
+test('a row removed from the keyboard hands the focus to the next row’s ×, the one before after the last, and the tab once none is left', async ({ page }) => {
+  const saved = ['ماده یک', 'ماده دو', 'ماده سه'].map((title, index) => ({ _id: `a${index}`, title }));
+  await page.route('**/user/articles/save/list', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ saved_articles: saved }) }),
+  );
+  await page.route('**/user/articles//save_remove/*', (route) => {
+    const id = new URL(route.request().url()).pathname.split('/').at(-1);
+    saved.splice(saved.findIndex((row) => row._id === id), 1);
+    return route.fulfill({ status: 200, contentType: 'application/json', body: '{}' });
+  });
+  await page.getByRole('button', { name: 'ذخیره ها' }).click();
+  const remove = (title: string) => panel(page).getByRole('button', { name: `حذف ${title}`, exact: true });
+  await expect(panel(page).locator('.saved-row')).toHaveCount(3);
+
+  for (const [removed, next] of [
+    ['ماده دو', remove('ماده سه')],
+    ['ماده سه', remove('ماده یک')],
+    ['ماده یک', tab(page, 'مواد')],
+  ] as const) {
+    await remove(removed).focus();
+    await page.keyboard.press('Enter');
+    await expect(remove(removed)).toHaveCount(0);
+    await expect(next).toBeFocused();
+  }
+  await expect(panel(page).locator('.saved-row')).toHaveCount(0);
+});
+
 test('the tabs follow a swipe and the arrow keys, and each selection asks for its list again', async ({ page }) => {
   const lists = requests(page, '/user/');
   await page.getByRole('button', { name: 'ذخیره ها' }).click();

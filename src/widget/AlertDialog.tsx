@@ -1,5 +1,6 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
+import { useDialogLabel } from './dialogLabel';
 
 export interface DialogAction {
   text: string;
@@ -23,11 +24,8 @@ export interface AlertDialogProps {
 
 export function AlertDialog({ isOpen, title, children, actions, onDidDismiss, onDidPresent }: AlertDialogProps) {
   const modal = useRef<HTMLIonModalElement>(null);
-  // Ionic copies the label into its dialog element once, when the modal is first drawn; a title
-  // that changes later (a dialog reused for one record after another) is carried over here.
-  useEffect(() => {
-    modal.current?.shadowRoot?.querySelector('.modal-wrapper')?.setAttribute('aria-label', title);
-  }, [title, isOpen]);
+  // Followed as it changes: a dialog reused for one record after another.
+  useDialogLabel(modal, title);
   return (
     <IonModal
       ref={modal}
@@ -35,8 +33,6 @@ export function AlertDialog({ isOpen, title, children, actions, onDidDismiss, on
       onDidDismiss={onDidDismiss}
       onDidPresent={onDidPresent}
       className="alert-dialog"
-      // The modal hands its label on to its dialog element, which lives in its shadow root.
-      aria-label={title}
     >
       <div className="alert-dialog-box">
         <h2 className="alert-dialog-title">

@@ -48,20 +48,25 @@ export function AppBar({
     shownPlace.current = place;
     if (onTop) heading.current?.focus({ preventScroll: true });
   }, [place, onTop]);
+  const back = canGoBack && (
+    <IonButton aria-label="بازگشت" onClick={() => navigator.back()}>
+      <SvgIcon path={mdiArrowLeft} className="flip-rtl" />
+    </IonButton>
+  );
+  const lead = leading || back;
   return (
     <IonHeader>
       <IonToolbar>
-        {leading && <IonButtons slot="start">{leading}</IonButtons>}
-        {!leading && canGoBack && (
-          <IonButtons slot="start">
-            <IonButton aria-label="بازگشت" onClick={() => navigator.back()}>
-              <SvgIcon path={mdiArrowLeft} className="flip-rtl" />
-            </IonButton>
-          </IonButtons>
-        )}
         <div ref={heading} className="app-bar-title" role="heading" aria-level={1} tabIndex={-1}>
           {title}
         </div>
+        {/* After the heading, where the focus lands, so that the next Tab reaches it; drawn at
+            the start edge all the same. */}
+        {lead && (
+          <IonButtons slot="end" className="app-bar-leading">
+            {lead}
+          </IonButtons>
+        )}
         {actions && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
       {bottom}

@@ -1,7 +1,8 @@
 import { IonItem, IonLabel, IonModal, IonTextarea } from '@ionic/react';
-import { memo, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { colors } from '../theme';
 import { AlertDialog } from './AlertDialog';
+import { useDialogLabel } from './dialogLabel';
 import { faGlyphs, type Glyph } from './faGlyphs';
 import { FaIcon } from './Icons';
 import type { ItemEntry, ItemSheetActions } from './itemSheetTypes';
@@ -33,16 +34,27 @@ export const ItemActionSheet = memo(function ItemActionSheet({ actions }: { acti
   // that replaces it waits for that, or Ionic may leave the page hidden from screen readers.
   const [sheetShown, setSheetShown] = useState(false);
   const sheetOpen = actions.sheetFor !== null;
+  const sheet = useRef<HTMLIonModalElement>(null);
+  useDialogLabel(sheet, 'گزینه‌ها');
+  // While a note is saved its button is disabled, which drops the focus; a save that fails gives
+  // it to the field, where the text waits to be sent again.
+  const noteField = useRef<HTMLIonTextareaElement>(null);
+  const noteWasSaving = useRef(false);
+  useEffect(() => {
+    const failed = noteWasSaving.current && !actions.noteSaving && actions.noteError !== null;
+    noteWasSaving.current = actions.noteSaving;
+    if (failed) void noteField.current?.setFocus();
+  });
 
   return (
     <>
       <IonModal
+        ref={sheet}
         isOpen={sheetOpen}
         className="item-sheet"
         breakpoints={[0, 1]}
         initialBreakpoint={1}
         handle={false}
-        aria-label="گزینه‌ها"
         onWillPresent={() => setSheetShown(true)}
         onDidDismiss={() => {
           setSheetShown(false);
@@ -79,6 +91,7 @@ export const ItemActionSheet = memo(function ItemActionSheet({ actions }: { acti
         ]}
       >
         <IonTextarea
+          ref={noteField}
           className="note-field"
           aria-label="یادداشت"
           autoGrow

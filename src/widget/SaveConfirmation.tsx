@@ -1,4 +1,6 @@
 import { createAnimation, IonModal, type Animation } from '@ionic/react';
+import { useRef } from 'react';
+import { useDialogLabel } from './dialogLabel';
 import { faGlyphs } from './faGlyphs';
 import { FaIcon } from './Icons';
 
@@ -50,13 +52,18 @@ export function SaveConfirmation({
   onButton: () => void;
   onDismiss: () => void;
 }) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  useDialogLabel(modal, 'ذخیره شد');
   return (
     <IonModal
+      ref={modal}
       isOpen={isOpen}
       className="save-confirmation"
       enterAnimation={slideInFromLeft}
       onDidDismiss={onDismiss}
-      aria-label="ذخیره شد"
+      // Its one button takes the focus, so that Enter closes it as a tap would.
+      onDidPresent={() => button.current?.focus()}
     >
       <div className="save-confirmation-box">
         <div className="save-confirmation-header">
@@ -66,7 +73,7 @@ export function SaveConfirmation({
         <p className="save-confirmation-description">
           به لیست ذخیره ها اضافه شد
         </p>
-        <button type="button" className="save-confirmation-button" onClick={onButton}>
+        <button ref={button} type="button" className="save-confirmation-button" onClick={onButton}>
           <FaIcon glyph={faGlyphs.regular_f058} size={18} />
           <span>بستن</span>
         </button>

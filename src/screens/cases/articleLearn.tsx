@@ -63,7 +63,8 @@ const ArticleBar = memo(function ArticleBar({ state }: { state: Article_Learn_Sc
       {items.map((index, position) => {
         // While loading the first of the two stands selected, as currentIndex is 0.
         const selected = state.currentIndex === position;
-        const color = state.isGreyed(index) ? colors.grey : selected ? colors.amber800 : colors.amber900;
+        const greyed = state.isGreyed(index);
+        const color = greyed ? colors.grey : selected ? colors.amber800 : colors.amber900;
         const label = BAR_ITEMS[index]!.label;
         return (
           <button
@@ -72,6 +73,8 @@ const ArticleBar = memo(function ArticleBar({ state }: { state: Article_Learn_Sc
             className={`article-bar-item${selected ? ' selected' : ''}`}
             aria-label={label}
             aria-current={selected ? 'true' : undefined}
+            // Not disabled: a tap on a greyed item still selects the text.
+            aria-disabled={greyed ? 'true' : undefined}
             onClick={() => void state.onBarTap(index)}
           >
             <FaIcon glyph={BAR_ICONS[index]!} size={24} color={color} />

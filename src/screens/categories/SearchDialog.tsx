@@ -13,16 +13,21 @@ const isScope = (value: unknown): value is SearchScope => value === 0 || value =
 
 // Each row watches its own value, so a tap redraws that row alone.
 
-function SearchText({ field, ref }: { field: Observable<string>; ref: Ref<HTMLIonInputElement> }) {
+function SearchText({ field, ref, onSubmit }: { field: Observable<string>; ref: Ref<HTMLIonInputElement>; onSubmit: () => void }) {
   const text = useObservable(field);
   return (
     <IonInput
       ref={ref}
       className="search-text"
       aria-label="جستجو"
+      enterkeyhint="search"
       value={text}
       // The text goes as typed, untrimmed.
       onIonInput={(event) => field.set(String(event.detail.value ?? ''))}
+      // Enter searches, as "جستجو" does; not while an input method is still composing a word.
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' && !event.nativeEvent.isComposing) onSubmit();
+      }}
     />
   );
 }
@@ -84,7 +89,10 @@ export function SearchDialog({ state }: { state: CategoryBrowserState<BrowserCat
       ]}
     >
       <div className="search-form">
-        <SearchText field={state.searchController} ref={field} />
+        <SearchText field={state.searchController} ref={field} onSubmit={() => {
+            if (state.searchOpen) state.submitSearch();
+          }}
+        />
         <div className="search-gap-16" />
         <ScopeRow scope={state.searchScope} labels={state.scopeLabels} />
         <CheckRow box={state.searchInText} label="جستجو در متن" />
