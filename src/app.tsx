@@ -13,7 +13,7 @@ import { BrowserHistory } from './navigation/browserHistory';
 import { lazyPage, type LazyPage } from './navigation/lazyPage';
 import { Navigator, type Entry } from './navigation/navigator';
 import { Stack } from './navigation/Stack';
-import { decodeArgs, encodeArgs } from './navigation/storedArgs';
+import { decodeArgs, encodeArgs, type RecordDecoders } from './navigation/storedArgs';
 import { installPlatform, platform } from './platform';
 import { whenIdle } from './platform/idle';
 import { watchSession } from './platform/signedIn';
@@ -119,14 +119,28 @@ const beforeLogin = new Set(['/', LOGIN]);
  */
 async function startNavigator(): Promise<Navigator> {
   const initialState = history.initialState;
-  await platformReady;
-  // Read through the watching store, so that a kept stack behind the login is drawn only with a session.
-  if (typeof initialState === 'object' && initialState !== null) await platform.tokenStore.read('token').catch(() => null);
+  // The records' decodings, needed only to draw a kept stack again: loaded at once for a reload,
+  // else as the first page behind the login opens, before the user can reach an earlier load's entry.
+  let records: RecordDecoders | null = null;
+  let loading: Promise<unknown> | null = null;
+  const loadRecords = () => (loading ??= import('./navigation/keptRecords').then((module) => (records = module.keptRecords)));
+  if (typeof initialState === 'object' && initialState !== null) {
+    // Read through the watching store, so that a kept stack behind the login is drawn only with a session.
+    await Promise.all([platformReady.then(() => platform.tokenStore.read('token')).catch(() => null), loadRecords().catch(() => null)]);
+  } else {
+    await platformReady;
+  }
   const navigator = new Navigator({
     history,
     initialRoute: '/',
     initialState,
-    codec: { encode: encodeArgs, decode: decodeArgs },
+    codec: {
+      encode: encodeArgs,
+      decode: (data) => {
+        if (!records) throw new Error('the records are not loaded yet');
+        return decodeArgs(data, records);
+      },
+    },
     mayRestore: (route) => route in pages && (beforeLogin.has(route) || signedIn()),
     requestBack: () => document.dispatchEvent(new Event('backbutton')),
     onExit: () => {
@@ -135,7 +149,10 @@ async function startNavigator(): Promise<Navigator> {
   });
   // Left out of production builds: the import is dropped with the branch.
   if (import.meta.env.DEV) void import('./debugTools').then((tools) => tools.installDebugTools(navigator));
-  navigator.subscribe(() => preloadNext(navigator));
+  navigator.subscribe(() => {
+    preloadNext(navigator);
+    if (!beforeLogin.has(navigator.top.route) && !loading) whenIdle(() => void loadRecords().catch(() => (loading = null)), 2000);
+  });
   return navigator;
 }
 

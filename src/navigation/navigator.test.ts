@@ -2,7 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { Category, Case } from '../models/categories/categories_article';
 import * as vote from '../models/categories/categories_vote';
 import { Navigator, type HistoryPort, type HistoryState, type NavigatorOptions } from './navigator';
+import { keptRecords } from './keptRecords';
 import { decodeArgs, encodeArgs } from './storedArgs';
+
+const codec = { encode: encodeArgs, decode: (data: unknown) => decodeArgs(data, keptRecords) };
 
 /**
  * A history like the browser's: a list of entries and a position, pops reported by `userGo`.
@@ -182,7 +185,7 @@ describe('a reload', () => {
     const nav: Navigator = new Navigator({
       history,
       initialRoute: '/',
-      codec: { encode: encodeArgs, decode: decodeArgs },
+      codec,
       newKey: () => `${history.entries.length}-${++n}`,
       requestBack,
       ...options,

@@ -1,37 +1,32 @@
 // Route arguments as plain data, for the browser's history entry that a reload draws the stack
-// again from. Records go in as they encode themselves and come back through their own decoding,
-// so a screen gets the same kind of record after a reload as after a tap.
-import * as law from '../models/categories/categories_article';
-import * as comment from '../models/categories/categories_comment';
-import * as test from '../models/categories/categories_test';
-import * as vote from '../models/categories/categories_vote';
+// again from. Records go in as they encode themselves, under the name they give, and come back
+// through their own decoding, so a screen gets the same kind of record after a reload as after a
+// tap. The decodings are handed in (keptRecords.ts): the start loads them only to draw a stack again.
 import type { RouteArgs } from './navigator';
 
-interface Encodable {
-  toJson(): unknown;
-}
-
-interface RecordType {
-  is(value: object): value is Encodable;
-  fromJson(json: unknown): Encodable;
-}
-
-/** The records that route arguments carry, by the name they are kept under. */
-const records: Readonly<Record<string, RecordType>> = {
-  'law.Category': { is: (value) => value instanceof law.Category, fromJson: law.Category.fromJson },
-  'law.Case': { is: (value) => value instanceof law.Case, fromJson: law.Case.fromJson },
-  'test.Category': { is: (value) => value instanceof test.Category, fromJson: test.Category.fromJson },
-  'comment.Category': { is: (value) => value instanceof comment.Category, fromJson: comment.Category.fromJson },
-  'vote.Category': { is: (value) => value instanceof vote.Category, fromJson: vote.Category.fromJson },
-};
+/** Each kept record's decoding, by the name it is kept under. */
+export type RecordDecoders = Readonly<Record<string, (json: unknown) => unknown>>;
 
 export class UnstorableArgument extends Error {
   override name = 'UnstorableArgument';
 }
 
+interface KeptRecord {
+  readonly keptAs: string;
+  toJson(): unknown;
+}
+
+function isKeptRecord(value: object): value is KeptRecord {
+  return 'keptAs' in value && typeof value.keptAs === 'string' && 'toJson' in value && typeof value.toJson === 'function';
+}
+
 function isPlainObject(value: object): value is Record<string, unknown> {
   const prototype: unknown = Object.getPrototypeOf(value);
   return prototype === Object.prototype || prototype === null;
+}
+
+function isMap(data: unknown): data is Record<string, unknown> {
+  return typeof data === 'object' && data !== null && !Array.isArray(data);
 }
 
 /** Plain values stay as they are; a record is `{ record, json }`, any other object `{ object }`. */
@@ -40,9 +35,7 @@ function encode(value: unknown): unknown {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   if (Array.isArray(value)) return value.map(encode);
   if (typeof value === 'object') {
-    for (const [name, type] of Object.entries(records)) {
-      if (type.is(value)) return { record: name, json: value.toJson() };
-    }
+    if (isKeptRecord(value)) return { record: value.keptAs, json: value.toJson() };
     if (isPlainObject(value)) return { object: encodeMembers(value) };
   }
   throw new UnstorableArgument(`a route argument of type ${typeof value} cannot be kept in the history`);
@@ -54,24 +47,20 @@ function encodeMembers(value: Record<string, unknown>): Record<string, unknown> 
   return members;
 }
 
-function decode(data: unknown): unknown {
+function decode(data: unknown, records: RecordDecoders): unknown {
   if (data === null || typeof data === 'string' || typeof data === 'boolean' || typeof data === 'number') return data;
-  if (Array.isArray(data)) return data.map(decode);
+  if (Array.isArray(data)) return data.map((element) => decode(element, records));
   if (typeof data === 'object') {
     if ('record' in data && typeof data.record === 'string' && Object.hasOwn(records, data.record) && 'json' in data) {
-      return records[data.record]?.fromJson(data.json);
+      return records[data.record]?.(data.json);
     }
-    if ('object' in data && isMap(data.object)) return decodeMembers(data.object);
+    if ('object' in data && isMap(data.object)) return decodeMembers(data.object, records);
   }
   throw new UnstorableArgument('a kept route argument is not one this build reads');
 }
 
-function isMap(data: unknown): data is Record<string, unknown> {
-  return typeof data === 'object' && data !== null && !Array.isArray(data);
-}
-
-function decodeMembers(data: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(data).map(([key, member]) => [key, decode(member)]));
+function decodeMembers(data: Record<string, unknown>, records: RecordDecoders): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(data).map(([key, member]) => [key, decode(member, records)]));
 }
 
 /** The argument map as plain data (null for none); throws UnstorableArgument for what cannot be kept. */
@@ -80,8 +69,8 @@ export function encodeArgs(args: RouteArgs | undefined): unknown {
 }
 
 /** The argument map back; throws for data this build does not read, a record that fails its decoding among it. */
-export function decodeArgs(data: unknown): RouteArgs | undefined {
+export function decodeArgs(data: unknown, records: RecordDecoders): RouteArgs | undefined {
   if (data === null) return undefined;
   if (!isMap(data)) throw new UnstorableArgument('kept route arguments are not a map');
-  return decodeMembers(data);
+  return decodeMembers(data, records);
 }

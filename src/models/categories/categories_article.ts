@@ -19,6 +19,10 @@ export class Case {
     );
   }
 
+  get keptAs(): string {
+    return 'law.Case';
+  }
+
   toJson() {
     return { _id: this.id, title: this.title, is_title: this.is_title, brief_context: this.brief_context };
   }
@@ -66,6 +70,11 @@ export class Category {
       reader.objectArray('children', Child.fromJson),
       reader.objectArray('cases', Case.fromJson),
     );
+  }
+
+  /** The name under which a history entry keeps the record, for its own decoding to read back. */
+  get keptAs(): string {
+    return 'law.Category';
   }
 
   /** The JSON that fromJson reads back into the same record. */

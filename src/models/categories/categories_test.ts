@@ -53,6 +53,11 @@ export class Category {
     );
   }
 
+  /** The name under which a history entry keeps the record, for its own decoding to read back. */
+  get keptAs(): string {
+    return 'test.Category';
+  }
+
   /** The JSON that fromJson reads back into the same record. */
   toJson() {
     return { _id: this.id, name: this.name, children: this.children.map((child) => child.toJson()), cases: this.cases.map((entry) => entry.toJson()) };
