@@ -65,10 +65,14 @@ test.describe('signed in, a reload', () => {
       await openBrowser(page, browser);
       await reloadTo(page, ['/main', browser.route], browser.title);
       await enter(page, browser.path);
+      // The browser keeps its place among its sub-categories.
+      await reloadTo(page, ['/main', browser.route], browser.path);
       await row(page, browser.item).click();
       await expect(title(page)).toContainText(browser.item);
       await reloadTo(page, ['/main', browser.route, browser.itemRoute], new RegExp(browser.item.replace(/[()]/g, '\\$&')));
       await backButton(page).click();
+      await expect(title(page)).toHaveText(browser.path);
+      await page.goBack();
       await expect(title(page)).toHaveText(browser.title);
       await page.goBack();
       await expect(top(page)).toHaveAttribute('data-route', '/main');
@@ -93,10 +97,10 @@ test.describe('signed in, a reload', () => {
     await backButton(page).click();
     await expect(title(page)).toHaveText(browsers[1]!.item);
     await page.goBack();
-    await expect(title(page)).toHaveText(browsers[1]!.title);
+    await expect(title(page)).toHaveText(browsers[1]!.path);
     // Forward leads to no page that was closed.
     await page.goForward();
-    await expect(title(page)).toHaveText(browsers[1]!.title);
+    await expect(title(page)).toHaveText(browsers[1]!.path);
     await expect.poll(() => stack(page)).toEqual(['/main', '/categories']);
   });
 
@@ -149,8 +153,11 @@ test.describe('with no session stored', () => {
     await row(page, browsers[2]!.item).click();
     // A reload first, so that the entries below are an earlier load's.
     await reloadTo(page, ['/main', '/categories_vote', '/vote'], new RegExp(browsers[2]!.item));
-    await page.goBack();
-    await page.goBack();
+    // Back to the ruling browser, up to its root, and home.
+    for (const heading of [browsers[2]!.path, browsers[2]!.title, 'تیروانه']) {
+      await page.goBack();
+      await expect(title(page)).toHaveText(heading);
+    }
     await expect(top(page)).toHaveAttribute('data-route', '/main');
     await page.getByRole('button', { name: 'منو' }).click();
     await page.locator('ion-menu').getByText('خروج از حساب کاربری').click();

@@ -118,10 +118,18 @@ async function openLaws(tab) {
   await tab.top().locator('.entry-card', { hasText: 'مجموعه قوانین' }).first().click();
   await tab.top().locator('.child-row', { hasText: LAW }).first().waitFor();
 }
-/** A screen opened by `open`, then the page reloaded as Lighthouse's navigation. */
+/** Leaves nothing cached: Lighthouse resets storage only for the navigations it starts itself. */
+async function clearCaches(page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin: started.origin, storageTypes: 'service_workers,cache_storage' });
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
+}
+/** A screen opened by `open`, then the page reloaded cold as Lighthouse's navigation. */
 const reloadOf = (open) => async (tab) => {
   await open(tab);
-  return navigation(tab.lighthousePage, () => tab.lighthousePage.reload(), { flags });
+  await clearCaches(tab.page);
+  return navigation(tab.lighthousePage, () => tab.lighthousePage.evaluate(() => location.reload()), { flags });
 };
 const FROM_NAVIGATION = { accessibility: 'snapshot', 'best-practices': 'load', seo: 'load' };
 await audit('login screen', 'navigation to /', navigate(''), '[data-screen="login"] ion-input', FROM_NAVIGATION);
@@ -133,10 +141,8 @@ await audit(
   'taps from a reload of /categories (timespan)',
   async ({ page, lighthousePage, top }) => {
     // A cold reload of the law collection first, as Lighthouse's own loads are: no HTTP cache, no service worker.
-    const cdp = await context.newCDPSession(page);
     await openLaws({ page, top });
-    await cdp.send('Storage.clearDataForOrigin', { origin: started.origin, storageTypes: 'service_workers,cache_storage' });
-    await cdp.send('Network.clearBrowserCache');
+    await clearCaches(page);
     await page.reload();
     const law = top().locator('.child-row', { hasText: LAW }).first();
     await law.waitFor();

@@ -142,6 +142,7 @@ async function startNavigator(): Promise<Navigator> {
       },
     },
     mayRestore: (route) => route in pages && (beforeLogin.has(route) || signedIn()),
+    later: (task) => whenIdle(task, 1000),
     requestBack: () => document.dispatchEvent(new Event('backbutton')),
     onExit: () => {
       if (Capacitor.isNativePlatform()) void import('./platform/native').then((native) => native.exitApp());
@@ -149,6 +150,8 @@ async function startNavigator(): Promise<Navigator> {
   });
   // Left out of production builds: the import is dropped with the branch.
   if (import.meta.env.DEV) void import('./debugTools').then((tools) => tools.installDebugTools(navigator));
+  // A reload soon after a tap finds the new page's stack in its entry all the same.
+  window.addEventListener('pagehide', () => navigator.writeStack());
   navigator.subscribe(() => {
     preloadNext(navigator);
     if (!beforeLogin.has(navigator.top.route) && !loading) whenIdle(() => void loadRecords().catch(() => (loading = null)), 2000);

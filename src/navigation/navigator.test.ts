@@ -285,4 +285,21 @@ describe('a reload', () => {
     history.userGo(-1);
     expect(after.routes()).toEqual(['/main', '/categories', '/article', '/vote']);
   });
+
+  it("writes a pushed page's stack once the phone is idle, and only while that page is on top", () => {
+    const history = new FakeHistory();
+    const tasks: (() => void)[] = [];
+    const first = start(history, { later: (task) => tasks.push(task) });
+    first.nav.replaceNamed('/main');
+    first.nav.pushNamed('/article', { id: 'a1', articles: lawCategory.cases, articles_index: 1, category: lawCategory });
+    expect(history.entries.at(-1)?.state).toEqual({ navKey: first.nav.top.key, index: 1 });
+    tasks.splice(0).forEach((task) => task());
+    expect(start(new FakeHistory(), { initialState: history.entries.at(-1)?.state }).routes()).toEqual(['/main', '/article']);
+    // Gone before the phone was idle: nothing is written over the entry below.
+    first.nav.pushNamed('/vote', { id: 'r1', category: voteCategory });
+    first.nav.pop();
+    const below = history.entries[history.position]?.state;
+    tasks.splice(0).forEach((task) => task());
+    expect(history.entries[history.position]?.state).toEqual(below);
+  });
 });

@@ -10,6 +10,14 @@ export interface Entry {
   readonly route: string;
   /** Undefined when the route was opened without an argument map. */
   readonly args: RouteArgs | undefined;
+  /** What the page kept of its own state in the history, when a reload drew it again. */
+  readonly restored?: unknown;
+}
+
+/** A page's own state kept in its history entry (a browser's path), for a reload to hand back. */
+export interface PageMemory {
+  readonly restored: unknown;
+  keep(data: unknown): void;
 }
 
 /** How an entering page appears: the platform's page transition, or a 200 ms linear fade. */
@@ -35,6 +43,8 @@ export interface StoredPage {
   readonly key: string;
   readonly route: string;
   readonly args: unknown;
+  /** Plain data the page keeps of its own state. */
+  readonly kept?: unknown;
 }
 
 export interface HistoryState {
@@ -72,6 +82,11 @@ export interface NavigatorOptions {
   codec?: ArgsCodec;
   /** Whether a kept page may be drawn again now (pages behind the login need a session). */
   mayRestore?: (route: string) => boolean;
+  /**
+   * Runs a pushed page's stack into its history entry later (when the phone is idle): the browser
+   * copies it, and a page handed a law of thousands of entries would hold up the tap. At once by default.
+   */
+  later?: (task: () => void) => void;
   /** Runs a back request through the platform so that open dialogs and menus come first. */
   requestBack?: () => void;
   /** Called when back is asked of the last page (native apps leave). */
@@ -106,6 +121,9 @@ export class Navigator {
   private readonly initialRoute: string;
   private readonly codec: ArgsCodec;
   private readonly mayRestore: (route: string) => boolean;
+  private readonly later: (task: () => void) => void;
+  /** The pushed page whose stack waits to be written into its history entry. */
+  private unwritten: Entry | null = null;
   /** Each page as the history keeps it, encoded once; null where its arguments cannot be kept. */
   private readonly stored = new WeakMap<Entry, StoredPage | null>();
 
@@ -117,6 +135,7 @@ export class Navigator {
     this.initialRoute = options.initialRoute;
     this.codec = options.codec ?? keepAsTheyAre;
     this.mayRestore = options.mayRestore ?? (() => true);
+    this.later = options.later ?? ((task) => task());
     const entries = this.restore(options.initialState) ?? [this.entry(options.initialRoute, undefined)];
     this.state = { entries, change: null, staged: null };
     this.record('replace', entries);
@@ -158,8 +177,16 @@ export class Navigator {
   pushNamed(route: string, args?: RouteArgs): void {
     const entering = this.open(route, args);
     const entries = [...this.state.entries, entering];
-    this.record('push', entries);
+    this.history.push({ navKey: entering.key, index: entries.length - 1 }, route);
     this.set(entries, { kind: 'push', entering, leaving: this.top, transition: 'platform' });
+    this.unwritten = entering;
+    this.later(() => this.writeStack());
+  }
+
+  /** Writes the pushed page's stack now if it still waits (the page is being left: a reload). */
+  writeStack(): void {
+    if (this.unwritten !== null && this.unwritten === this.top) this.record('replace', this.state.entries);
+    this.unwritten = null;
   }
 
   /** Puts a new page in place of the top one; the replaced page leaves the history. */
@@ -196,6 +223,20 @@ export class Navigator {
     const handler = this.backHandlers.get(this.top.key);
     if (handler) handler();
     else this.pop();
+  }
+
+  /** Keeps plain data of a page's own state in the history: its entry's, and those above it from then on. */
+  keep(key: string, data: unknown): void {
+    const entry = this.state.entries.find((candidate) => candidate.key === key);
+    const page = entry && this.storedPage(entry);
+    if (!entry || !page) return;
+    this.stored.set(entry, { ...page, kept: data });
+    if (entry === this.top) this.record('replace', this.state.entries);
+  }
+
+  /** The memory of the page `entry` in the history. */
+  memoryOf(entry: Entry): PageMemory {
+    return { restored: entry.restored, keep: (data) => this.keep(entry.key, data) };
   }
 
   /** A screen that decides for itself what back does registers here while it lives. */
@@ -237,7 +278,7 @@ export class Navigator {
     if (kept.pages[kept.index]?.key !== kept.navKey || !kept.pages.every((page) => this.mayRestore(page.route))) return null;
     let entries: Entry[];
     try {
-      entries = kept.pages.map((page) => ({ key: page.key, route: page.route, args: this.codec.decode(page.args) }));
+      entries = kept.pages.map((page) => ({ key: page.key, route: page.route, args: this.codec.decode(page.args), restored: page.kept }));
     } catch {
       return null;
     }

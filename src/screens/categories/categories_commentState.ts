@@ -1,6 +1,6 @@
 import { fetchCategories } from '../../api/comment/categories';
 import { save } from '../../api/comment/comment';
-import type { Category } from '../../models/categories/categories_comment';
+import { Child, type Category } from '../../models/categories/categories_comment';
 import { ItemActions } from '../itemActions';
 import type { ScreenNavigator } from '../../state/screenState';
 import { CategoryBrowserState, itemTreeKind, type ItemTreeBackend } from './categoryBrowserState';
@@ -17,7 +17,7 @@ export class _Category_Comment_ScreenState extends CategoryBrowserState<Category
         tileImage: 'img/img-consult.png',
         scopeLabels: ['دسته\u200c\u200cها', 'نظریات'],
         itemRoute: '/comment',
-      }),
+      }, Child.fromJson),
     );
     // No note and no learn entry here; the sheet offers save alone.
     this.actions = new ItemActions(['save'], api, () => '');

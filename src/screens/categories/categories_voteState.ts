@@ -1,6 +1,6 @@
 import { fetchCategories } from '../../api/vote/categories';
 import { save } from '../../api/vote/vote';
-import type { Category } from '../../models/categories/categories_vote';
+import { Child, type Category } from '../../models/categories/categories_vote';
 import { ItemActions } from '../itemActions';
 import type { ScreenNavigator } from '../../state/screenState';
 import { CategoryBrowserState, itemTreeKind, type ItemTreeBackend } from './categoryBrowserState';
@@ -17,7 +17,7 @@ export class _Category_Vote_ScreenState extends CategoryBrowserState<Category> {
         tileImage: 'img/img-court.png',
         scopeLabels: ['دسته\u200c\u200cها', 'آرا'],
         itemRoute: '/vote',
-      }),
+      }, Child.fromJson),
     );
     // No note and no learn entry here; the sheet offers save alone.
     this.actions = new ItemActions(['save'], api, () => '');

@@ -297,6 +297,43 @@ describe.each(browsers)('the $name', (browser) => {
     expect(state.Cat?.id).toBe('root');
   });
 
+  it('keeps its path in the history entry, and a reload enters the kept path again', async () => {
+    const kept: unknown[] = [];
+    const h = harness(browser.make, browser.parse);
+    h.state.remember({ restored: undefined, keep: (data) => kept.push(data) });
+    h.state.initState();
+    await h.answer('root');
+    enter(h.state, 'A');
+    await h.answerAll();
+    enter(h.state, 'B');
+    await h.answerAll();
+    const ids = (data: unknown) => (Array.isArray(data) ? data.map((child: { _id?: unknown }) => child._id) : data);
+    expect(kept.map(ids)).toEqual([[], ['A'], ['A', 'B']]);
+
+    const again = harness(browser.make, browser.parse);
+    again.state.remember({ restored: kept.at(-1), keep: () => undefined });
+    again.state.initState();
+    expect(again.calls.map((call) => call.arg)).toEqual(['B']);
+    await again.answerAll();
+    const law = browser.law;
+    expect([again.state.title, crumbs(again.state), again.state.isRoot, again.state.path.map((c) => c.id).join('/')]).toEqual([
+      'ب',
+      law ? ' / الف / ب' : undefined,
+      false,
+      'A/B',
+    ]);
+    again.state._onBackPressed();
+    await again.answerAll();
+    expect(again.state.title).toBe('الف');
+  });
+
+  it('starts at its root when the kept path does not decode', async () => {
+    const h = harness(browser.make, browser.parse);
+    h.state.remember({ restored: [{ _id: 'A' }], keep: () => undefined });
+    h.state.initState();
+    expect(h.calls.map((c) => [c.fn, c.arg])).toEqual([[browser.rootFn, undefined]]);
+  });
+
   it(`a second back while the root is on its way ${browser.rootReturn === 'at once' ? 'closes the screen' : 'fetches the root once more'}`, async () => {
     const h = await opened(browser);
     enter(h.state, 'A');

@@ -1,7 +1,7 @@
 // The one state of the four category browsers. They walk a tree one category at a time, keep
 // the path of entered sub-categories, search, and open items; what differs between them is
 // data (BrowserKind), and the law browser adds its two modes and its breadcrumbs.
-import type { RouteArgs } from '../../navigation/navigator';
+import type { PageMemory, RouteArgs } from '../../navigation/navigator';
 import type { ItemActions } from '../itemActions';
 import { ScreenState, type ScreenNavigator } from '../../state/screenState';
 import { Observable } from './observable';
@@ -11,6 +11,7 @@ export interface BrowserChild {
   readonly id: string;
   readonly name: string;
   readonly is_title: boolean | null;
+  toJson(): unknown;
 }
 
 export interface BrowserCase {
@@ -46,6 +47,8 @@ export interface BrowserKind<C extends BrowserCategory> {
   /** The root, or with arguments a search addressed to it. */
   fetchRoot(search?: SearchArguments): Promise<C>;
   fetchCategory(id: string): Promise<C>;
+  /** A sub-category back from the JSON it kept of itself. */
+  decodeChild(json: unknown): C['children'][number];
   /** Sub-category rows before item rows (true), or after them. */
   readonly childrenFirst: boolean;
   /** Item rows show the brief context under the title. */
@@ -92,6 +95,8 @@ export abstract class CategoryBrowserState<C extends BrowserCategory> extends Sc
 
   readonly _scrollController = new ScrollController();
   abstract readonly actions: ItemActions;
+  /** Where the path is kept for a reload, and the path a reload hands back. */
+  private memory: PageMemory | null = null;
 
   /** Every fetch takes a ticket; only the latest ticket's answer is shown. */
   private ticket = 0;
@@ -104,6 +109,12 @@ export abstract class CategoryBrowserState<C extends BrowserCategory> extends Sc
   ) {
     super();
     this.title = kind.title;
+  }
+
+  /** Keeps the path in the page's history entry, and enters the path kept there on the first build. */
+  remember(memory: PageMemory): this {
+    this.memory = memory;
+    return this;
   }
 
   get tileImage(): string {
@@ -143,7 +154,22 @@ export abstract class CategoryBrowserState<C extends BrowserCategory> extends Sc
   }
 
   protected firstBuild(): void {
-    this.loadRoot();
+    if (!this.enterKeptPath()) void this.loadRoot();
+  }
+
+  /** The path a reload handed back, entered as the taps had entered it; false when there is none. */
+  protected enterKeptPath(): boolean {
+    const kept = this.memory?.restored;
+    if (!Array.isArray(kept) || kept.length === 0) return false;
+    let path: C['children'][number][];
+    try {
+      path = kept.map((json: unknown) => this.kind.decodeChild(json));
+    } catch {
+      return false;
+    }
+    this.path = path.slice(0, -1);
+    this.getCat(path[path.length - 1] as C['children'][number]);
+    return true;
   }
 
   override dispose(): void {
@@ -170,6 +196,7 @@ export abstract class CategoryBrowserState<C extends BrowserCategory> extends Sc
       this.isLoading = false;
       then?.(category);
     });
+    this.memory?.keep(this.path.map((child) => child.toJson()));
   }
 
   /** Loads the root without showing the spinner: the old list stays until it arrives. */
@@ -314,11 +341,16 @@ export interface ItemTreeTexts {
   itemRoute: string;
 }
 
-export function itemTreeKind<C extends BrowserCategory>(api: ItemTreeBackend<C>, texts: ItemTreeTexts): BrowserKind<C> {
+export function itemTreeKind<C extends BrowserCategory>(
+  api: ItemTreeBackend<C>,
+  texts: ItemTreeTexts,
+  decodeChild: (json: unknown) => C['children'][number],
+): BrowserKind<C> {
   return {
     ...texts,
     fetchRoot: (search) => api.fetchCategories(search),
     fetchCategory: (id) => api.fetchCategories({ id }),
+    decodeChild,
     childrenFirst: true,
     briefLine: false,
     rootReturn: 'on arrival',

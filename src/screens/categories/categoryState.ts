@@ -1,7 +1,7 @@
 import * as articles from '../../api/article/articles';
 import * as categories from '../../api/article/categories';
 import * as leitner from '../../api/article/leitner';
-import type { Category } from '../../models/categories/categories_article';
+import { Child, type Category } from '../../models/categories/categories_article';
 import type { RouteArgs } from '../../navigation/navigator';
 import { ItemActions, type ItemFunctions } from '../itemActions';
 import type { ScreenNavigator } from '../../state/screenState';
@@ -32,6 +32,7 @@ function lawKind(api: LawBackend, reading: boolean): BrowserKind<Category> {
     title: reading ? READING_TITLE : COLLECTION_TITLE,
     fetchRoot: (search) => (reading ? api.fetchCategoriesTesting(search) : api.fetchCategoriesReading(search)),
     fetchCategory: (id) => api.fetchCategories(id),
+    decodeChild: Child.fromJson,
     childrenFirst: false,
     briefLine: true,
     tileImage: reading ? 'img/img-book.png' : 'img/img_court_white.png',
@@ -68,8 +69,8 @@ export class _Category_ScreenState extends CategoryBrowserState<Category> {
       this.isReading = true;
       this.kind = lawKind(this.api, true);
       this.title = READING_TITLE;
-      void this.Load_Test();
-    } else {
+      if (!this.enterKeptPath()) void this.Load_Test();
+    } else if (!this.enterKeptPath()) {
       void this.Load_reading();
     }
   }
