@@ -13,7 +13,7 @@ import { BrowserHistory } from './navigation/browserHistory';
 import { lazyPage, type LazyPage } from './navigation/lazyPage';
 import { Navigator, type Entry } from './navigation/navigator';
 import { Stack } from './navigation/Stack';
-import { decodeArgs, encodeArgs, type RecordDecoders } from './navigation/storedArgs';
+import { decodeArgs, encodeArgs, isLargeArgs, type RecordDecoders } from './navigation/storedArgs';
 import { installPlatform, platform } from './platform';
 import { whenIdle } from './platform/idle';
 import { watchSession } from './platform/signedIn';
@@ -136,6 +136,7 @@ async function startNavigator(): Promise<Navigator> {
     initialState,
     codec: {
       encode: encodeArgs,
+      isLarge: isLargeArgs,
       decode: (data) => {
         if (!records) throw new Error('the records are not loaded yet');
         return decodeArgs(data, records);
@@ -150,8 +151,6 @@ async function startNavigator(): Promise<Navigator> {
   });
   // Left out of production builds: the import is dropped with the branch.
   if (import.meta.env.DEV) void import('./debugTools').then((tools) => tools.installDebugTools(navigator));
-  // A reload soon after a tap finds the new page's stack in its entry all the same.
-  window.addEventListener('pagehide', () => navigator.writeStack());
   navigator.subscribe(() => {
     preloadNext(navigator);
     if (!beforeLogin.has(navigator.top.route) && !loading) whenIdle(() => void loadRecords().catch(() => (loading = null)), 2000);

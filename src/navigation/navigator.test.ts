@@ -3,7 +3,7 @@ import { Category, Case } from '../models/categories/categories_article';
 import * as vote from '../models/categories/categories_vote';
 import { Navigator, type HistoryPort, type HistoryState, type NavigatorOptions } from './navigator';
 import { keptRecords } from './keptRecords';
-import { decodeArgs, encodeArgs } from './storedArgs';
+import { decodeArgs, encodeArgs, isLargeArgs } from './storedArgs';
 
 const codec = { encode: encodeArgs, decode: (data: unknown) => decodeArgs(data, keptRecords) };
 
@@ -286,17 +286,23 @@ describe('a reload', () => {
     expect(after.routes()).toEqual(['/main', '/categories', '/article', '/vote']);
   });
 
-  it("writes a pushed page's stack once the phone is idle, and only while that page is on top", () => {
+  it("writes a small stack at once, and a law of thousands of entries once the phone is idle, while its page is on top", () => {
     const history = new FakeHistory();
     const tasks: (() => void)[] = [];
-    const first = start(history, { later: (task) => tasks.push(task) });
+    const first = start(history, { later: (task) => tasks.push(task), codec: { ...codec, isLarge: isLargeArgs } });
     first.nav.replaceNamed('/main');
-    first.nav.pushNamed('/article', { id: 'a1', articles: lawCategory.cases, articles_index: 1, category: lawCategory });
+    first.nav.pushNamed('/vote', { id: 'r1', category: voteCategory });
+    expect(start(new FakeHistory(), { initialState: history.entries.at(-1)?.state }).routes()).toEqual(['/main', '/vote']);
+    first.nav.pop();
+
+    const cases = Array.from({ length: 2500 }, (_, i) => ({ _id: `a${i}`, title: `ماده ${i}` }));
+    const law = Category.fromJson({ _id: 'big', name: 'قانون بزرگ', children: [], cases });
+    first.nav.pushNamed('/article', { id: 'a1', articles: law.cases, articles_index: 1, category: law });
     expect(history.entries.at(-1)?.state).toEqual({ navKey: first.nav.top.key, index: 1 });
     tasks.splice(0).forEach((task) => task());
     expect(start(new FakeHistory(), { initialState: history.entries.at(-1)?.state }).routes()).toEqual(['/main', '/article']);
     // Gone before the phone was idle: nothing is written over the entry below.
-    first.nav.pushNamed('/vote', { id: 'r1', category: voteCategory });
+    first.nav.pushNamed('/article', { id: 'a2', articles: law.cases, articles_index: 2, category: law });
     first.nav.pop();
     const below = history.entries[history.position]?.state;
     tasks.splice(0).forEach((task) => task());

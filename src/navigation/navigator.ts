@@ -58,6 +58,8 @@ export interface HistoryState {
 export interface ArgsCodec {
   encode(args: RouteArgs | undefined): unknown;
   decode(data: unknown): RouteArgs | undefined;
+  /** Whether encoded arguments are large enough that copying them would hold up a tap. */
+  isLarge?(data: unknown): boolean;
 }
 
 /** Arguments kept as they are: for a history that keeps references (tests). */
@@ -83,8 +85,9 @@ export interface NavigatorOptions {
   /** Whether a kept page may be drawn again now (pages behind the login need a session). */
   mayRestore?: (route: string) => boolean;
   /**
-   * Runs a pushed page's stack into its history entry later (when the phone is idle): the browser
-   * copies it, and a page handed a law of thousands of entries would hold up the tap. At once by default.
+   * Runs the writing of a large stack into a pushed page's history entry later (when the phone is
+   * idle): the browser copies it, and a page handed a law of thousands of entries would hold up the
+   * tap. At once by default.
    */
   later?: (task: () => void) => void;
   /** Runs a back request through the platform so that open dialogs and menus come first. */
@@ -122,8 +125,6 @@ export class Navigator {
   private readonly codec: ArgsCodec;
   private readonly mayRestore: (route: string) => boolean;
   private readonly later: (task: () => void) => void;
-  /** The pushed page whose stack waits to be written into its history entry. */
-  private unwritten: Entry | null = null;
   /** Each page as the history keeps it, encoded once; null where its arguments cannot be kept. */
   private readonly stored = new WeakMap<Entry, StoredPage | null>();
 
@@ -177,16 +178,18 @@ export class Navigator {
   pushNamed(route: string, args?: RouteArgs): void {
     const entering = this.open(route, args);
     const entries = [...this.state.entries, entering];
+    const large = entries.some((entry) => this.codec.isLarge?.(this.storedPage(entry)?.args) === true);
+    if (!large) {
+      this.record('push', entries);
+      this.set(entries, { kind: 'push', entering, leaving: this.top, transition: 'platform' });
+      return;
+    }
+    // A reload before the phone is idle finds no stack here, and starts afresh.
     this.history.push({ navKey: entering.key, index: entries.length - 1 }, route);
     this.set(entries, { kind: 'push', entering, leaving: this.top, transition: 'platform' });
-    this.unwritten = entering;
-    this.later(() => this.writeStack());
-  }
-
-  /** Writes the pushed page's stack now if it still waits (the page is being left: a reload). */
-  writeStack(): void {
-    if (this.unwritten !== null && this.unwritten === this.top) this.record('replace', this.state.entries);
-    this.unwritten = null;
+    this.later(() => {
+      if (this.top === entering) this.record('replace', this.state.entries);
+    });
   }
 
   /** Puts a new page in place of the top one; the replaced page leaves the history. */

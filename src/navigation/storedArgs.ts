@@ -74,3 +74,18 @@ export function decodeArgs(data: unknown, records: RecordDecoders): RouteArgs | 
   if (!isMap(data)) throw new UnstorableArgument('kept route arguments are not a map');
   return decodeMembers(data, records);
 }
+
+/** More values than a tap can wait for the browser to copy (a law of thousands of entries). */
+const LARGE = 2000;
+
+/** Whether encoded arguments hold more than LARGE values, counted until that many are found. */
+export function isLargeArgs(data: unknown): boolean {
+  let count = 0;
+  const visit = (value: unknown): boolean => {
+    count += 1;
+    if (count > LARGE) return true;
+    if (typeof value !== 'object' || value === null) return false;
+    return Object.values(value).some(visit);
+  };
+  return visit(data);
+}
