@@ -375,7 +375,12 @@ test.describe('the text-only pages', () => {
     await expect(top(page).getByRole('heading', { level: 1 })).toBeFocused();
     // The page has finished sliding in, so that only the ring tells the two screenshots apart.
     await page.evaluate(() => Promise.all(document.getAnimations().filter((running) => running.effect?.getTiming().iterations !== Infinity).map((running) => running.finished)));
-    for (let presses = 0; presses < 6 && !(await text.evaluate((node) => node === document.activeElement)); presses++) await page.keyboard.press('Tab');
+    // Tab until the text has the focus; the pages may still be starting to swipe as the keys come.
+    const focused = () => text.evaluate((node) => node === document.activeElement);
+    for (let presses = 0; presses < 30 && !(await focused()); presses++) {
+      await page.keyboard.press('Tab');
+      await page.waitForTimeout(50);
+    }
     await expect(text).toBeFocused();
     // The pages glide to the focused one: it is still until two looks 200 ms apart agree.
     const track = top(page).locator('.carousel-track');
