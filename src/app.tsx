@@ -123,10 +123,15 @@ async function startNavigator(): Promise<Navigator> {
   // else as the first page behind the login opens, before the user can reach an earlier load's entry.
   let records: RecordDecoders | null = null;
   let loading: Promise<unknown> | null = null;
-  const loadRecords = () => (loading ??= import('./navigation/keptRecords').then((module) => (records = module.keptRecords)));
+  // A failed load is tried again at the next chance.
+  const loadRecords = () =>
+    (loading ??= import('./navigation/keptRecords').then(
+      (module) => (records = module.keptRecords),
+      () => (loading = null),
+    ));
   if (typeof initialState === 'object' && initialState !== null) {
     // Read through the watching store, so that a kept stack behind the login is drawn only with a session.
-    await Promise.all([platformReady.then(() => platform.tokenStore.read('token')).catch(() => null), loadRecords().catch(() => null)]);
+    await Promise.all([platformReady.then(() => platform.tokenStore.read('token')).catch(() => null), loadRecords()]);
   } else {
     await platformReady;
   }
@@ -153,7 +158,7 @@ async function startNavigator(): Promise<Navigator> {
   if (import.meta.env.DEV) void import('./debugTools').then((tools) => tools.installDebugTools(navigator));
   navigator.subscribe(() => {
     preloadNext(navigator);
-    if (!beforeLogin.has(navigator.top.route) && !loading) whenIdle(() => void loadRecords().catch(() => (loading = null)), 2000);
+    if (!beforeLogin.has(navigator.top.route) && !loading) whenIdle(() => void loadRecords(), 2000);
   });
   return navigator;
 }

@@ -89,10 +89,7 @@ export function SearchDialog({ state }: { state: CategoryBrowserState<BrowserCat
       ]}
     >
       <div className="search-form">
-        <SearchText field={state.searchController} ref={field} onSubmit={() => {
-            if (state.searchOpen) state.submitSearch();
-          }}
-        />
+        <SearchText field={state.searchController} ref={field} onSubmit={() => state.searchOpen && state.submitSearch()} />
         <div className="search-gap-16" />
         <ScopeRow scope={state.searchScope} labels={state.scopeLabels} />
         <CheckRow box={state.searchInText} label="جستجو در متن" />
