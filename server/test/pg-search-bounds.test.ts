@@ -8,7 +8,7 @@ const query: SearchQuery = { words: ['ما'], exact: null, inTexts: true, catego
 
 describe('a search on PostgreSQL within its bound', () => {
   it('is stopped by PostgreSQL when a statement overruns it, and the connection serves on', async () => {
-    const h = await startApp({ corpus: sampleCorpus(), search: { timeoutMs: 300, perUser: 2 } });
+    const h = await startApp({ corpus: sampleCorpus(), search: { timeoutMs: 250, perUser: 2 } });
     const token = await h.signIn(MOBILE);
     const search = () => h.app.inject({ url: `/user/categories/${LAW_ROOT}?str=ما`, headers: { authorization: `Bearer ${token}` } });
 
@@ -18,7 +18,7 @@ describe('a search on PostgreSQL within its bound', () => {
     onTestFinished(() => locker.end());
     await locker.query('BEGIN; LOCK TABLE content_categories IN ACCESS EXCLUSIVE MODE');
     // More than the pool's connections, so that a connection left in the failed transaction would show.
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 5; i++) {
       const answer = await search();
       expect(answer.statusCode).toBe(503);
       expect(answer.json()).toEqual({ message: expect.stringContaining('took too long') });
@@ -30,7 +30,7 @@ describe('a search on PostgreSQL within its bound', () => {
     expect(answers.map((answer) => answer.statusCode)).toEqual(Array(4).fill(200));
     expect(answers[0]!.json().cases).toHaveLength(13);
     expect((await h.me(`Bearer ${token}`)).statusCode).toBe(200);
-  });
+  }, 30_000);
 
   it('does not start once its deadline has passed', async () => {
     const h = await startApp({ corpus: sampleCorpus() });

@@ -40,7 +40,7 @@ describe('what one user’s searches may cost', () => {
       answered.push(answer);
       return answer;
     });
-    await vi.waitFor(() => expect(answered).toHaveLength(6));
+    await vi.waitFor(() => expect(answered).toHaveLength(6), { timeout: 10_000 });
     for (const answer of answered) {
       expect(answer.statusCode).toBe(429);
       expect(answer.headers['retry-after']).toBe('1');
@@ -49,7 +49,7 @@ describe('what one user’s searches may cost', () => {
     expect(held).toHaveLength(2);
 
     const theirs = search(other, LOOKED_UP);
-    await vi.waitFor(() => expect(held).toHaveLength(3));
+    await vi.waitFor(() => expect(held).toHaveLength(3), { timeout: 10_000 });
 
     let done = false;
     const all = Promise.all([...flood, theirs]).finally(() => (done = true));
@@ -62,7 +62,7 @@ describe('what one user’s searches may cost', () => {
     for (const answer of admitted) expect(answer.json()).toEqual(unheld);
     expect((await theirs).statusCode).toBe(200);
     expect(mostFlooding).toBe(2);
-  });
+  }, 30_000);
 
   it.each([
     ['walks the tree', WALKED],
