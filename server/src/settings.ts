@@ -41,7 +41,7 @@ export const DEFAULT_SEND_LIMITS: SendLimits = { perAddressPerHour: 10, perMinut
 export const DEFAULT_CONTENT_CACHE_BYTES = 64 * 1024 * 1024;
 const MAX_CONTENT_CACHE_BYTES = 64 * 1024 * 1024 * 1024;
 
-// A search for a word of one or two letters reads every text: some 650 ms on 20,000 articles at worst.
+// A search for a word of one or two letters reads every text: a few hundred ms on 20,000 articles.
 // Two at once leave the other reader threads and connections to other users.
 export const DEFAULT_SEARCH_LIMITS: SearchLimits = { timeoutMs: 3_000, perUser: 2 };
 
