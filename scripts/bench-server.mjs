@@ -62,13 +62,17 @@ const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor(
 
 const SEARCHES = ['قرارداد', 'مسئولیت مدنی', 'اجاره', 'دادگاه', 'تبصره حقیقی', 'ضمانت'];
 const searchPath = (i) => `/user/categories/${LAW_ROOT}/?with_icon=1&str=${encodeURIComponent(SEARCHES[i % SEARCHES.length])}`;
+// Searches come from users of their own, as in use: one user's searches run only a few at a time.
+const SEARCHERS = 32;
+let searchers = [];
+const searchRequest = (i) => ({ method: 'GET', path: searchPath(i), headers: { authorization: searchers[i % searchers.length] } });
 const BROTLI = { 'accept-encoding': 'br, gzip' };
 const cases = [
   ['article', 1000, (i) => ({ method: 'GET', path: `/user/articles/${articleIds[i % articleIds.length]}` })],
   ['category of 100 entries', 1000, () => ({ method: 'GET', path: `/user/categories/${SMALL_CATEGORY}` })],
   ['category of 5,000 entries', 20, () => ({ method: 'GET', path: `/user/categories/${LARGE_CATEGORY}` })],
   ['category of 5,000 entries, brotli', 20, () => ({ method: 'GET', path: `/user/categories/${LARGE_CATEGORY}`, headers: BROTLI })],
-  ['search', 100, (i) => ({ method: 'GET', path: searchPath(i) })],
+  ['search', 100, searchRequest],
   ['note save', 200, (i) => ({ method: 'POST', path: '/user/note/', body: { article_id: articleIds[i % articleIds.length], text: `یادداشت ${i}` } })],
 ];
 
@@ -87,6 +91,7 @@ async function measure(port, signInPort = port) {
   const { code } = await (await fetch(`${base}/dev/sms/latest?mobile=${mobile}`)).json();
   const { token } = await (await post('/auth/loginUser', { mobile, code })).json();
   const authorization = `Bearer ${token}`;
+  searchers = await signInSearchers(base, port);
 
   /** One request; resolves with whether it was answered 200. The body is read and dropped. */
   const send = ({ method, path, body, headers = {} }) =>
@@ -169,7 +174,60 @@ async function measure(port, signInPort = port) {
     await fixedRate(label, rate, next);
     await saturation(label, 32, next);
   }
+  const flooder = await floodSearches(port, authorization, () => fixedRate('search by others while one user floods', 100, searchRequest));
+  console.log(`${'  the flooding user was answered'.padEnd(52)} ${Object.entries(flooder).map(([status, count]) => `${count} × ${status}`).join(', ')}`);
   return figures;
+}
+
+/** Signs in SEARCHERS users of their own (numbers no other setup's port picks); resolves with their Authorization values. */
+async function signInSearchers(base, port) {
+  const json = async (path, body) =>
+    (await fetch(`${base}${path}`, body && { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
+  const values = [];
+  for (let k = 0; k < SEARCHERS; k++) {
+    const mobile = `913${port % 10}${String(k).padStart(6, '0')}`;
+    await json('/auth/sendCode', { mobile });
+    const { code } = await json(`/dev/sms/latest?mobile=${mobile}`);
+    values.push(`Bearer ${(await json('/auth/loginUser', { mobile, code })).token}`);
+  }
+  return values;
+}
+
+// Words of two letters that no text holds: too short for the trigram indexes, each search reads every text.
+const COSTLY_SEARCHES = ['ژژ', 'ظض', 'ثص'];
+const FLOOD = 100;
+
+/**
+ * One user keeps FLOOD costly searches in flight at `port` while `during` runs; a refused one waits
+ * out its Retry-After, as a client that honours it would, before it is sent again. Resolves with the
+ * flooder's answers counted by status.
+ */
+async function floodSearches(port, authorization, during) {
+  const statuses = {};
+  let flooding = true;
+  const once = (i) =>
+    new Promise((resolve) => {
+      const path = `/user/categories/${LAW_ROOT}/?str=${encodeURIComponent(COSTLY_SEARCHES[i % COSTLY_SEARCHES.length])}`;
+      const req = request({ agent, host: '127.0.0.1', port, path, headers: { authorization } }, (res) => {
+        res.on('data', () => {});
+        res.on('end', () => resolve({ status: res.statusCode, retryAfter: Number(res.headers['retry-after'] ?? 0) }));
+      });
+      req.on('error', () => resolve({ status: 'failed', retryAfter: 0 }));
+      req.end();
+    });
+  const clients = Array.from({ length: FLOOD }, async (_, client) => {
+    for (let i = client; flooding; i += FLOOD) {
+      const { status, retryAfter } = await once(i);
+      statuses[status] = (statuses[status] ?? 0) + 1;
+      if (retryAfter > 0 && flooding) await new Promise((resolve) => setTimeout(resolve, retryAfter * 1000));
+    }
+  });
+  // The flood is under way before the others' searches start.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  await during();
+  flooding = false;
+  await Promise.all(clients);
+  return statuses;
 }
 
 const stop = async (server) => {

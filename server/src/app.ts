@@ -28,6 +28,8 @@ import { submissionRoutes } from './routes/submissions.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { userRoutes } from './routes/user.js';
 import { DEFAULT_CONTENT_CACHE_BYTES, DEFAULT_SEND_LIMITS, DEFAULT_TIMEOUTS, type Mode, type SendLimits, type Timeouts } from './settings.js';
+import { DEFAULT_SEARCH_LIMITS } from './settings.js';
+import type { SearchLimits } from './searchTurns.js';
 import { DevOutbox } from './sms/outbox.js';
 import type { SmsSender } from './sms/sender.js';
 import { type Clock, cryptoRandom, type Random, systemClock } from './sources.js';
@@ -51,6 +53,8 @@ export interface AppOptions {
   contentCacheBytes?: number;
   /** Sign-in codes per client address and for the whole service; the defaults unless given. */
   sendLimits?: SendLimits;
+  /** What one user's searches may cost; the defaults unless given. */
+  search?: SearchLimits;
 }
 
 export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => {
@@ -100,7 +104,7 @@ export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => 
     await api.register(noteRoutes, { prefix: '/user', store, clock, random });
     await api.register(leitnerRoutes, { prefix: '/user', store, clock, random });
     await api.register(submissionRoutes, { prefix: '/user', store, clock });
-    await api.register(contentRoutes, { prefix: '/user', store, answers });
+    await api.register(contentRoutes, { prefix: '/user', store, answers, search: options.search ?? DEFAULT_SEARCH_LIMITS });
     await api.register(uploadRoutes, { prefix: '/uploads', dir: options.uploadsDir ?? resolve('server/uploads') });
     if (options.mode === 'development' && sms instanceof DevOutbox) {
       await api.register(devRoutes, { prefix: '/dev', outbox: sms });

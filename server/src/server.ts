@@ -60,6 +60,7 @@ async function main(): Promise<void> {
     contentCacheBytes: settings.contentCacheBytes,
     timeouts: settings.timeouts,
     sendLimits: settings.sendLimits,
+    search: settings.search,
     trustProxy: settings.trustProxy,
   });
 

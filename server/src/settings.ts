@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import type { SearchLimits } from './searchTurns.js';
 
 export type Mode = 'production' | 'test' | 'development';
 
@@ -40,6 +41,10 @@ export const DEFAULT_SEND_LIMITS: SendLimits = { perAddressPerHour: 10, perMinut
 export const DEFAULT_CONTENT_CACHE_BYTES = 64 * 1024 * 1024;
 const MAX_CONTENT_CACHE_BYTES = 64 * 1024 * 1024 * 1024;
 
+// A search for a word of one or two letters reads every text: a few hundred ms on 20,000 articles.
+// Two at once leave the other reader threads and connections to other users.
+export const DEFAULT_SEARCH_LIMITS: SearchLimits = { timeoutMs: 3_000, perUser: 2 };
+
 export interface Settings {
   mode: Mode;
   host: string;
@@ -65,6 +70,7 @@ export interface Settings {
   sendLimits: SendLimits;
   /** Addresses and ranges of the proxies whose X-Forwarded-For names the client; empty trusts none. */
   trustProxy: string[];
+  search: SearchLimits;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -280,5 +286,9 @@ export function readSettings(env: Environment, cwd: string): Settings {
       perMinute: readPositive(env, 'CODE_SENDS_PER_MINUTE', DEFAULT_SEND_LIMITS.perMinute, MAX_SENDS),
     },
     trustProxy: readTrustProxy(env),
+    search: {
+      timeoutMs: readMilliseconds(env, 'SEARCH_TIMEOUT_MS', DEFAULT_SEARCH_LIMITS.timeoutMs),
+      perUser: readPositive(env, 'SEARCHES_PER_USER', DEFAULT_SEARCH_LIMITS.perUser, 1000),
+    },
   };
 }

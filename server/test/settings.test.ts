@@ -23,6 +23,7 @@ describe('settings', () => {
       timeouts: { headers: 20_000, request: 30_000, idle: 60_000, keepAlive: 72_000 },
       sendLimits: { perAddressPerHour: 10, perMinute: 60 },
       trustProxy: [],
+      search: { timeoutMs: 3000, perUser: 2 },
     });
   });
 
@@ -47,6 +48,8 @@ describe('settings', () => {
         CODE_SENDS_PER_ADDRESS_PER_HOUR: '1000000',
         CODE_SENDS_PER_MINUTE: '1',
         TRUST_PROXY: ' Loopback, 10.0.0.0/8 ,192.168.1.10,fd00::/8,',
+        SEARCH_TIMEOUT_MS: '250',
+        SEARCHES_PER_USER: '1',
       },
       CWD,
     );
@@ -66,6 +69,7 @@ describe('settings', () => {
       timeouts: { headers: 5000, request: 5000, idle: 3_600_000, keepAlive: 1 },
       sendLimits: { perAddressPerHour: 1_000_000, perMinute: 1 },
       trustProxy: ['loopback', '10.0.0.0/8', '192.168.1.10', 'fd00::/8'],
+      search: { timeoutMs: 250, perUser: 1 },
     });
   });
 
@@ -122,6 +126,10 @@ describe('settings', () => {
     [{ DATABASE_URL: 'postgres://db.internal/tirvaneh', DATABASE_PATH: 'x.db', OTP_SECRET: SECRET }, 'not both'],
     [{ DATABASE_URL: 'postgres://db.internal/tirvaneh', DATABASE_POOL_SIZE: '0', OTP_SECRET: SECRET }, 'DATABASE_POOL_SIZE'],
     [{ CONTENT_CACHE_BYTES: '64MB' }, 'CONTENT_CACHE_BYTES'],
+    [{ SEARCH_TIMEOUT_MS: '0' }, 'SEARCH_TIMEOUT_MS'],
+    [{ SEARCH_TIMEOUT_MS: '3s' }, 'SEARCH_TIMEOUT_MS'],
+    [{ SEARCHES_PER_USER: '0' }, 'SEARCHES_PER_USER'],
+    [{ SEARCHES_PER_USER: '1001' }, 'SEARCHES_PER_USER'],
   ])('refuses %j, naming %s', (env, name) => {
     expect(() => readSettings(env, CWD)).toThrow(SettingsError);
     expect(() => readSettings(env, CWD)).toThrow(name);

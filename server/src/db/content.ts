@@ -33,9 +33,23 @@ export interface SearchQuery {
   inTexts: boolean;
   categories: boolean;
   items: boolean;
+  /** When the search must have ended, in `Date.now()` milliseconds; none means it may take as long as it takes. */
+  deadline?: number;
 }
 
 export const SEARCH_LIMIT = 200;
+
+/** A search that reached its deadline: it ends without an answer rather than with the matches found so far. */
+export class SearchTimedOut extends Error {
+  override name = 'SearchTimedOut';
+  constructor() {
+    super('the search took too long');
+  }
+}
+
+export function checkDeadline(query: SearchQuery): void {
+  if (query.deadline !== undefined && Date.now() >= query.deadline) throw new SearchTimedOut();
+}
 
 // The item table behind each tree's cases, and the raw columns an exact search looks in.
 const ITEMS: Record<CategoryKind, { table: SearchedTable; brief: boolean; rawTexts: string[] }> = {
@@ -202,6 +216,7 @@ export function searchCategory(
 ): { children: ChildRow[]; cases: Row[] } {
   let children: ChildRow[] = [];
   const cases: Row[] = [];
+  checkDeadline(query);
   if (query.categories) {
     const params: Record<string, string> = { kind, root };
     const where = conditions(query, ['tree.name_norm'], ['tree.name'], params);
@@ -232,7 +247,9 @@ export function searchCategory(
       `SELECT i.id AS _id, i.title, ${brief ? 'i.brief_context' : 'NULL'} AS brief_context FROM ${table} i WHERE i.id = @id AND ${where}`,
     );
     // In tree order, so the first matches found are the ones shown and the rest are never read.
+    // A word too short for the indexes reads every item's text: the deadline is checked item by item.
     for (const id of itemsInTreeOrder(db, kind, root, query)) {
+      checkDeadline(query);
       const row = check.get({ ...params, id }) as ListColumns | undefined;
       if (row) cases.push(listRow(row));
       if (cases.length === SEARCH_LIMIT) break;

@@ -1,6 +1,7 @@
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { SearchTimedOut } from './content.js';
 import type { ReadName, Reads } from './reads.js';
 
 interface Waiting {
@@ -13,7 +14,7 @@ interface Reader {
   waiting: Map<number, Waiting>;
 }
 
-type Answer = { id: number; ok: true; value: string | undefined } | { id: number; ok: false; message: string };
+type Answer = { id: number; ok: true; value: string | undefined } | { id: number; ok: false; timedOut: boolean; message: string };
 
 const entry = new URL(`./readWorker${extname(fileURLToPath(import.meta.url))}`, import.meta.url);
 // Run from the sources (tests, tsx) the reader is a .ts file: the thread first registers tsx's loader,
@@ -65,7 +66,8 @@ export class ReadPool implements Reads {
       if (!waiting) return;
       reader.waiting.delete(answer.id);
       if (answer.ok) waiting.resolve(answer.value);
-      else waiting.reject(new Error(answer.message));
+      // Errors lose their class on the way across; a search's deadline is told apart by its flag.
+      else waiting.reject(answer.timedOut ? new SearchTimedOut() : new Error(answer.message));
     });
     const fail = (error: Error) => {
       for (const waiting of reader.waiting.values()) waiting.reject(error);

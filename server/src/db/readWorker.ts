@@ -1,6 +1,7 @@
 // A reader thread: its own read-only connection, answering the content reads the pool sends it.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { SearchTimedOut } from './content.js';
 import { type ReadName, readAsJson } from './reads.js';
 
 interface Task {
@@ -17,6 +18,11 @@ parentPort!.on('message', ({ id, name, args }: Task) => {
     parentPort!.postMessage({ id, ok: true, value: readAsJson(db, name, args) });
   } catch (error) {
     // Only the message crosses: the main thread logs it and answers 500.
-    parentPort!.postMessage({ id, ok: false, message: error instanceof Error ? error.message : String(error) });
+    parentPort!.postMessage({
+      id,
+      ok: false,
+      timedOut: error instanceof SearchTimedOut,
+      message: error instanceof Error ? error.message : String(error),
+    });
   }
 });

@@ -2,11 +2,12 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { requireSession } from '../bearer.js';
 import type { CategoryKind } from '../content/corpus.js';
 import { normalise } from '../content/normalise.js';
-import type { SearchQuery } from '../db/content.js';
+import { type SearchQuery, SearchTimedOut } from '../db/content.js';
 import { type ContentAnswer, sendAnswer } from '../contentAnswer.js';
 import type { ContentAnswers } from '../db/contentCache.js';
 import type { Store } from '../db/store.js';
 import { ApiError, errorResponses } from '../errors.js';
+import { type SearchLimits, SearchTurns } from '../searchTurns.js';
 
 // Ids in the corpus are 24 lowercase hexadecimal digits.
 const id = { type: 'string', pattern: '^[0-9a-f]{24}$' } as const;
@@ -138,8 +139,31 @@ function sendJson(request: FastifyRequest, reply: FastifyReply, answer: ContentA
   return sendAnswer(request, reply, answer);
 }
 
-export const contentRoutes: FastifyPluginAsync<{ store: Store; answers: ContentAnswers }> = async (app, { store, answers }) => {
+// A search that overran its bound says so: what it had found by then may not be the first matches.
+const searchTimedOut = () => new ApiError(503, 'the search took too long; search for longer words or in a smaller category');
+const tooManySearches = () =>
+  new ApiError(429, 'too many searches at once; wait for the ones under way to answer', { 'retry-after': '1' });
+
+export const contentRoutes: FastifyPluginAsync<{ store: Store; answers: ContentAnswers; search: SearchLimits }> = async (
+  app,
+  { store, answers, search: limits },
+) => {
   requireSession(app, store);
+  const turns = new SearchTurns(limits.perUser);
+
+  /** A search's answer within the user's turns and the time bound. */
+  async function searched(request: FastifyRequest, page: (search: SearchQuery) => Promise<ContentAnswer | undefined>, search: SearchQuery) {
+    const endTurn = await turns.take(request.userId);
+    if (!endTurn) throw tooManySearches();
+    try {
+      // The bound starts with the turn: the wait for it is bounded by the searches ahead, which are bounded.
+      return await page({ ...search, deadline: Date.now() + limits.timeoutMs });
+    } catch (error) {
+      throw error instanceof SearchTimedOut ? searchTimedOut() : error;
+    } finally {
+      endTurn();
+    }
+  }
 
   for (const [path, kind] of TREES) {
     const schema = { params: idParams, querystring: categoryQuery, response: { 200: categoryAnswer, ...errorResponses } };
@@ -147,7 +171,9 @@ export const contentRoutes: FastifyPluginAsync<{ store: Store; answers: ContentA
       const { params, query } = request;
       const withIcon = query.with_icon === '1';
       const search = searchQuery(query);
-      return sendJson(request, reply, await answers.categoryPage(request.contentGeneration, kind, params.id, withIcon, search, query.from_here ?? null), 'category');
+      const page = (bounded: SearchQuery | null) =>
+        answers.categoryPage(request.contentGeneration, kind, params.id, withIcon, bounded, query.from_here ?? null);
+      return sendJson(request, reply, search ? await searched(request, page, search) : await page(null), 'category');
     };
     // The client asks for the law roots with a slash before the query.
     for (const url of [`${path}/:id`, `${path}/:id/`]) {

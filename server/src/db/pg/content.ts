@@ -1,9 +1,9 @@
 // The content reads on PostgreSQL, answering the same JSON text, byte for byte, as the SQLite reads in
 // ../content.ts and ../reads.ts: the same members in the same order, the same ones left out.
 import { createHash } from 'node:crypto';
-import type { Pool, QueryResultRow } from 'pg';
+import type { Pool, PoolClient, QueryResultRow } from 'pg';
 import type { CategoryKind } from '../../content/corpus.js';
-import { type ChildRow, type Row, SEARCH_LIMIT, type SearchQuery } from '../content.js';
+import { type ChildRow, type Row, SEARCH_LIMIT, type SearchQuery, SearchTimedOut } from '../content.js';
 import { exactFragment } from '../searchIndex.js';
 import type { ContentReads } from '../store.js';
 
@@ -105,19 +105,70 @@ interface ItemRow {
   brief_context: string | null;
 }
 
+type Run = <T extends QueryResultRow>(text: string, values: unknown[]) => Promise<T[]>;
+
+// PostgreSQL's code for a statement cancelled, by its statement_timeout among other causes.
+const QUERY_CANCELED = '57014';
+// A search's statement timeout is set again only once the time left has shrunk by a tenth, so that a
+// walk of many short pages does not pay a round trip for each, and still ends within a tenth of its bound.
+const TIGHTEN_BELOW = 0.9;
+
 export function postgresContentReads(pool: Pool): ContentReads {
   // Each statement text is prepared once per connection under a name taken from the text itself.
   const names = new Map<string, string>();
-  const run = async <T extends QueryResultRow>(text: string, values: unknown[]): Promise<T[]> => {
-    let name = names.get(text);
-    if (name === undefined) {
-      name = `content_${createHash('sha256').update(text).digest('hex').slice(0, 20)}`;
-      names.set(text, name);
-    }
-    return (await pool.query<T>({ name, text, values })).rows;
-  };
+  const runOn =
+    (runner: Pool | PoolClient): Run =>
+    async <T extends QueryResultRow>(text: string, values: unknown[]): Promise<T[]> => {
+      let name = names.get(text);
+      if (name === undefined) {
+        name = `content_${createHash('sha256').update(text).digest('hex').slice(0, 20)}`;
+        names.set(text, name);
+      }
+      return (await runner.query<T>({ name, text, values })).rows;
+    };
+  const run = runOn(pool);
 
-  const findCategory = async (kind: CategoryKind, id: string) =>
+  /**
+   * Runs a search's statements on one connection, in a transaction whose statement timeout is the time
+   * left before `deadline`, so that PostgreSQL itself stops a statement that would overrun it.
+   */
+  async function withinDeadline<T>(deadline: number | undefined, work: (run: Run) => Promise<T>): Promise<T> {
+    if (deadline === undefined) return work(run);
+    const timeLeft = () => Math.ceil(deadline - Date.now());
+    let allowed = timeLeft();
+    if (allowed <= 0) throw new SearchTimedOut();
+    const client = await pool.connect();
+    let broken: Error | undefined;
+    try {
+      // Whole milliseconds of our own making: SET takes no parameters.
+      await client.query(`BEGIN READ ONLY; SET LOCAL statement_timeout = ${allowed}`);
+      const onClient = runOn(client);
+      const result = await work(async (text, values) => {
+        const left = timeLeft();
+        if (left <= 0) throw new SearchTimedOut();
+        if (left < allowed * TIGHTEN_BELOW) {
+          allowed = left;
+          await client.query(`SET LOCAL statement_timeout = ${allowed}`);
+        }
+        return onClient(text, values);
+      });
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      try {
+        await client.query('ROLLBACK');
+      } catch (rollbackError) {
+        // A connection that cannot even roll back is dropped rather than handed to the next request.
+        broken = rollbackError as Error;
+      }
+      if ((error as { code?: unknown }).code === QUERY_CANCELED) throw new SearchTimedOut();
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  const findCategory = async (run: Run, kind: CategoryKind, id: string) =>
     (await run<{ id: string; name: string }>('SELECT id, name FROM content_categories WHERE kind = $1 AND id = $2 AND is_title = 0', [kind, id]))[0];
 
   async function browse(kind: CategoryKind, id: string, withIcon: boolean) {
@@ -143,7 +194,7 @@ export function postgresContentReads(pool: Pool): ContentReads {
     };
   }
 
-  async function searchChildren(kind: CategoryKind, root: string, query: SearchQuery, withIcon: boolean): Promise<ChildRow[]> {
+  async function searchChildren(run: Run, kind: CategoryKind, root: string, query: SearchQuery, withIcon: boolean): Promise<ChildRow[]> {
     const params = new Params([kind, root]);
     const where = categoryCondition(query, params);
     const rows = await run<{ id: string; name: string; title: string | null; icon: string | null }>(
@@ -157,7 +208,7 @@ export function postgresContentReads(pool: Pool): ContentReads {
   }
 
   /** The matching items below `root` in tree order, each once at its first place. */
-  async function searchCases(kind: CategoryKind, root: string, query: SearchQuery): Promise<Row[]> {
+  async function searchCases(run: Run, kind: CategoryKind, root: string, query: SearchQuery): Promise<Row[]> {
     const { table, brief } = ITEMS[kind];
     const params = new Params([kind, root]);
     const where = itemCondition(kind, query, params);
@@ -246,12 +297,12 @@ export function postgresContentReads(pool: Pool): ContentReads {
     return cases;
   }
 
-  async function search(kind: CategoryKind, root: string, query: SearchQuery, withIcon: boolean) {
+  async function search(run: Run, kind: CategoryKind, root: string, query: SearchQuery, withIcon: boolean) {
     // No stored text holds U+0000 (the import refuses it), and PostgreSQL cannot take it as a parameter.
     if ([...query.words, query.exact ?? ''].some((text) => text.includes('\0'))) return { children: [], cases: [] };
     return {
-      children: query.categories ? await searchChildren(kind, root, query, withIcon) : [],
-      cases: query.items ? await searchCases(kind, root, query) : [],
+      children: query.categories ? await searchChildren(run, kind, root, query, withIcon) : [],
+      cases: query.items ? await searchCases(run, kind, root, query) : [],
     };
   }
 
@@ -261,9 +312,11 @@ export function postgresContentReads(pool: Pool): ContentReads {
         const page = await browse(kind, id, withIcon);
         return page && JSON.stringify(page);
       }
-      const category = await findCategory(kind, from ?? id);
-      if (!category || (from !== null && !(await findCategory(kind, id)))) return undefined;
-      return JSON.stringify({ _id: category.id, name: category.name, ...(await search(kind, category.id, search_, withIcon)) });
+      return withinDeadline(search_.deadline, async (run) => {
+        const category = await findCategory(run, kind, from ?? id);
+        if (!category || (from !== null && !(await findCategory(run, kind, id)))) return undefined;
+        return JSON.stringify({ _id: category.id, name: category.name, ...(await search(run, kind, category.id, search_, withIcon)) });
+      });
     },
 
     async article(id) {

@@ -1,0 +1,43 @@
+import pg from 'pg';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { SearchTimedOut, type SearchQuery } from '../src/db/content.js';
+import { MOBILE, sampleCorpus, startApp } from './helpers.js';
+
+const LAW_ROOT = '60ec7ba585d0e32993c9084d';
+const query: SearchQuery = { words: ['ما'], exact: null, inTexts: true, categories: true, items: true };
+
+describe('a search on PostgreSQL within its bound', () => {
+  it('is stopped by PostgreSQL when a statement overruns it, and the connection serves on', async () => {
+    const h = await startApp({ corpus: sampleCorpus(), search: { timeoutMs: 250, perUser: 2 } });
+    const token = await h.signIn(MOBILE);
+    const search = () => h.app.inject({ url: `/user/categories/${LAW_ROOT}?str=ما`, headers: { authorization: `Bearer ${token}` } });
+
+    // A statement waiting on a lock runs until released: only the statement timeout can end it.
+    const locker = new pg.Client(h.databaseEnv.DATABASE_URL);
+    await locker.connect();
+    onTestFinished(() => locker.end());
+    await locker.query('BEGIN; LOCK TABLE content_categories IN ACCESS EXCLUSIVE MODE');
+    // More than the pool's connections, so that a connection left in the failed transaction would show.
+    for (let i = 0; i < 5; i++) {
+      const answer = await search();
+      expect(answer.statusCode).toBe(503);
+      expect(answer.json()).toEqual({ message: expect.stringContaining('took too long') });
+    }
+    await locker.query('COMMIT');
+
+    // Two running and two waiting: what one user may have in hand.
+    const answers = await Promise.all(Array.from({ length: 4 }, () => search()));
+    expect(answers.map((answer) => answer.statusCode)).toEqual(Array(4).fill(200));
+    expect(answers[0]!.json().cases).toHaveLength(13);
+    expect((await h.me(`Bearer ${token}`)).statusCode).toBe(200);
+  }, 30_000);
+
+  it('does not start once its deadline has passed', async () => {
+    const h = await startApp({ corpus: sampleCorpus() });
+    await expect(h.store.content.categoryPage('law', LAW_ROOT, false, { ...query, deadline: Date.now() - 1 }, null)).rejects.toBeInstanceOf(
+      SearchTimedOut,
+    );
+    const found = await h.store.content.categoryPage('law', LAW_ROOT, false, { ...query, deadline: Date.now() + 60_000 }, null);
+    expect(JSON.parse(found!).cases).toHaveLength(13);
+  });
+});
