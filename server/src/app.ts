@@ -27,9 +27,16 @@ import { saveRoutes } from './routes/saves.js';
 import { submissionRoutes } from './routes/submissions.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { userRoutes } from './routes/user.js';
-import { DEFAULT_CONTENT_CACHE_BYTES, DEFAULT_SEND_LIMITS, DEFAULT_TIMEOUTS, type Mode, type SendLimits, type Timeouts } from './settings.js';
-import { DEFAULT_SEARCH_LIMITS } from './settings.js';
 import type { SearchLimits } from './searchTurns.js';
+import {
+  DEFAULT_CONTENT_CACHE_BYTES,
+  DEFAULT_SEARCH_LIMITS,
+  DEFAULT_SEND_LIMITS,
+  DEFAULT_TIMEOUTS,
+  type Mode,
+  type SendLimits,
+  type Timeouts,
+} from './settings.js';
 import { DevOutbox } from './sms/outbox.js';
 import type { SmsSender } from './sms/sender.js';
 import { type Clock, cryptoRandom, type Random, systemClock } from './sources.js';
