@@ -25,6 +25,29 @@ export async function refuseOtherCharsets(request: FastifyRequest): Promise<void
   }
 }
 
+/**
+ * Bodies are read as they come, so one in a content coding (gzip) would be read as plain. The client
+ * never compresses a body, so none is decoded: every coding but identity is refused.
+ */
+export async function refuseContentCodings(request: FastifyRequest): Promise<void> {
+  const codings = request.headers['content-encoding'];
+  if (codings === undefined) return;
+  for (const coding of codings.split(',')) {
+    const name = coding.trim().toLowerCase();
+    if (name !== '' && name !== 'identity') {
+      throw new ApiError(415, 'request bodies must not be compressed', { 'accept-encoding': 'identity' });
+    }
+  }
+}
+
+/**
+ * The Strict-Transport-Security header for `maxAge` seconds, or none when it is null. Subdomains are
+ * left out: this server cannot know that every other host under its domain speaks TLS.
+ */
+export function strictTransportSecurity(maxAge: number | null): Record<string, string> | null {
+  return maxAge === null ? null : { 'strict-transport-security': `max-age=${maxAge}` };
+}
+
 // What Node found wrong with a request before Fastify saw it; anything else is a malformed request.
 const CLIENT_ERRORS: Record<string, [number, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'the request took too long'],

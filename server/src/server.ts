@@ -61,6 +61,7 @@ async function main(): Promise<void> {
     timeouts: settings.timeouts,
     sendLimits: settings.sendLimits,
     trustProxy: settings.trustProxy,
+    hstsMaxAge: settings.hstsMaxAge,
   });
 
   let closing = false;

@@ -65,6 +65,8 @@ export interface Settings {
   sendLimits: SendLimits;
   /** Addresses and ranges of the proxies whose X-Forwarded-For names the client; empty trusts none. */
   trustProxy: string[];
+  /** Seconds of Strict-Transport-Security on answers over TLS; null sends none. */
+  hstsMaxAge: number | null;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -250,6 +252,15 @@ function readTrustProxy(env: Environment): string[] {
   });
 }
 
+// Two years, the longest max-age commonly advised.
+const MAX_HSTS_SECONDS = 63_072_000;
+
+/** Unset means no header; 0 is kept, since max-age=0 tells browsers to drop what an earlier one set. */
+function readHstsMaxAge(env: Environment): number | null {
+  if (value(env, 'HSTS_MAX_AGE') === undefined) return null;
+  return readCount(env, 'HSTS_MAX_AGE', 0, MAX_HSTS_SECONDS);
+}
+
 /** Reads every setting; relative paths are taken from `cwd`. Throws SettingsError with a message for the operator. */
 export function readSettings(env: Environment, cwd: string): Settings {
   const mode = readMode(env);
@@ -280,5 +291,6 @@ export function readSettings(env: Environment, cwd: string): Settings {
       perMinute: readPositive(env, 'CODE_SENDS_PER_MINUTE', DEFAULT_SEND_LIMITS.perMinute, MAX_SENDS),
     },
     trustProxy: readTrustProxy(env),
+    hstsMaxAge: readHstsMaxAge(env),
   };
 }

@@ -23,6 +23,7 @@ describe('settings', () => {
       timeouts: { headers: 20_000, request: 30_000, idle: 60_000, keepAlive: 72_000 },
       sendLimits: { perAddressPerHour: 10, perMinute: 60 },
       trustProxy: [],
+      hstsMaxAge: null,
     });
   });
 
@@ -47,6 +48,7 @@ describe('settings', () => {
         CODE_SENDS_PER_ADDRESS_PER_HOUR: '1000000',
         CODE_SENDS_PER_MINUTE: '1',
         TRUST_PROXY: ' Loopback, 10.0.0.0/8 ,192.168.1.10,fd00::/8,',
+        HSTS_MAX_AGE: '31536000',
       },
       CWD,
     );
@@ -66,6 +68,7 @@ describe('settings', () => {
       timeouts: { headers: 5000, request: 5000, idle: 3_600_000, keepAlive: 1 },
       sendLimits: { perAddressPerHour: 1_000_000, perMinute: 1 },
       trustProxy: ['loopback', '10.0.0.0/8', '192.168.1.10', 'fd00::/8'],
+      hstsMaxAge: 31_536_000,
     });
   });
 
@@ -84,6 +87,13 @@ describe('settings', () => {
       port: 8080,
       clientOrigins: [],
     });
+  });
+
+  it.each([
+    [' ', null],
+    ['0', 0],
+  ])('sends Strict-Transport-Security for HSTS_MAX_AGE=%j as max-age %j', (text, maxAge) => {
+    expect(readSettings({ HSTS_MAX_AGE: text }, CWD).hstsMaxAge).toBe(maxAge);
   });
 
   it.each([
@@ -116,6 +126,9 @@ describe('settings', () => {
     [{ TRUST_PROXY: 'proxy.internal' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '10.0.0.0/8/1' }, 'TRUST_PROXY'],
+    [{ HSTS_MAX_AGE: '1y' }, 'HSTS_MAX_AGE'],
+    [{ HSTS_MAX_AGE: '-1' }, 'HSTS_MAX_AGE'],
+    [{ HSTS_MAX_AGE: '63072001' }, 'HSTS_MAX_AGE'],
     [{ DATABASE_URL: 'postgres://db.internal/tirvaneh' }, 'OTP_SECRET is required with DATABASE_URL'],
     [{ DATABASE_URL: 'mysql://db.internal/tirvaneh', OTP_SECRET: SECRET }, 'DATABASE_URL'],
     [{ DATABASE_URL: 'db.internal', OTP_SECRET: SECRET }, 'DATABASE_URL'],
