@@ -14,7 +14,7 @@ import Fastify, {
 import { cachedContentAnswers } from './db/contentCache.js';
 import type { Store } from './db/store.js';
 import { handleError } from './errors.js';
-import { answerClientError, EVERY_ANSWER, refuseContentCodings, refuseOtherCharsets, strictTransportSecurity } from './headers.js';
+import { answerClientError, EVERY_ANSWER, refuseUnreadableBodies, strictTransportSecurity } from './headers.js';
 import { parseJsonBodies } from './jsonBody.js';
 import { codeHasher } from './otp.js';
 import { authRoutes } from './routes/auth.js';
@@ -66,8 +66,7 @@ export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => 
   const hashCode = codeHasher(options.otpSecret ? Buffer.from(options.otpSecret) : random.bytes(32));
 
   app.setErrorHandler(handleError);
-  app.addHook('onRequest', refuseOtherCharsets);
-  app.addHook('onRequest', refuseContentCodings);
+  app.addHook('onRequest', refuseUnreadableBodies);
   parseJsonBodies(app);
   const hsts = strictTransportSecurity(options.hstsMaxAge ?? null);
   // Static files set their own caching; every other answer is personal or short-lived.
