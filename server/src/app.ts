@@ -14,7 +14,8 @@ import Fastify, {
 import { cachedContentAnswers } from './db/contentCache.js';
 import type { Store } from './db/store.js';
 import { handleError } from './errors.js';
-import { answerClientError, EVERY_ANSWER, refuseOtherCharsets } from './headers.js';
+import { answerClientError, EVERY_ANSWER, refuseUnreadableBodies, strictTransportSecurity } from './headers.js';
+import { parseJsonBodies } from './jsonBody.js';
 import { codeHasher } from './otp.js';
 import { authRoutes } from './routes/auth.js';
 import { contentRoutes } from './routes/content.js';
@@ -62,6 +63,8 @@ export interface AppOptions {
   sendLimits?: SendLimits;
   /** What one user's searches may cost; the defaults unless given. */
   search?: SearchLimits;
+  /** Seconds a browser keeps to HTTPS after an answer over TLS; unset or null sends no Strict-Transport-Security. */
+  hstsMaxAge?: number | null;
 }
 
 export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => {
@@ -74,11 +77,16 @@ export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => 
   const hashCode = codeHasher(options.otpSecret ? Buffer.from(options.otpSecret) : random.bytes(32));
 
   app.setErrorHandler(handleError);
-  app.addHook('onRequest', refuseOtherCharsets);
+  app.addHook('onRequest', refuseUnreadableBodies);
+  parseJsonBodies(app);
+  const hsts = strictTransportSecurity(options.hstsMaxAge ?? null);
   // Static files set their own caching; every other answer is personal or short-lived.
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     reply.headers(EVERY_ANSWER);
+    // Only over TLS (the protocol a trusted proxy names): a plain-http answer, such as a loopback run's,
+    // must not pin the host to https.
+    if (hsts !== null && request.protocol === 'https') reply.headers(hsts);
     done(null, payload);
   });
 
@@ -127,7 +135,8 @@ export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => 
   });
 };
 
-// Malformed URLs fail in the router, before the plugin's handlers could answer.
+// Malformed URLs fail in the router, before the plugin's handlers could answer. No HSTS here: Fastify
+// builds this request without the trusted proxies, so it cannot tell whether the request came over TLS.
 function refuseMalformedUrl(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   void reply.code(400).header('cache-control', 'no-store').headers(EVERY_ANSWER).send({ message: 'bad request' });
 }

@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { ApiError } from './errors.js';
 
 /**
@@ -17,12 +17,40 @@ const UTF8 = new Set(['utf-8', 'utf8']);
  * Bodies are read as UTF-8 whatever the request says, so one that names another charset would be
  * misread (Latin-1 bytes taken for UTF-8): it is refused instead.
  */
-export async function refuseOtherCharsets(request: FastifyRequest): Promise<void> {
-  const contentType = request.headers['content-type'];
-  if (contentType === undefined) return;
+function otherCharset(contentType: string | undefined): ApiError | undefined {
+  if (contentType === undefined) return undefined;
   for (const [, quoted, bare] of contentType.matchAll(CHARSET)) {
-    if (!UTF8.has((quoted ?? bare ?? '').toLowerCase())) throw new ApiError(415, 'request bodies must be UTF-8');
+    if (!UTF8.has((quoted ?? bare ?? '').toLowerCase())) return new ApiError(415, 'request bodies must be UTF-8');
   }
+  return undefined;
+}
+
+/**
+ * Bodies are read as they come, so one in a content coding (gzip) would be read as plain. The client
+ * never compresses a body, so none is decoded: every coding but identity is refused.
+ */
+function contentCoding(codings: string | undefined): ApiError | undefined {
+  if (codings === undefined) return undefined;
+  for (const coding of codings.split(',')) {
+    const name = coding.trim().toLowerCase();
+    if (name !== '' && name !== 'identity') {
+      return new ApiError(415, 'request bodies must not be compressed', { 'accept-encoding': 'identity' });
+    }
+  }
+  return undefined;
+}
+
+/** Refuses a request whose body would be misread, before it is read. A callback, not async: it runs on every request. */
+export function refuseUnreadableBodies(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  done(otherCharset(request.headers['content-type']) ?? contentCoding(request.headers['content-encoding']));
+}
+
+/**
+ * The Strict-Transport-Security header for `maxAge` seconds, or none when it is null. Subdomains are
+ * left out: this server cannot know that every other host under its domain speaks TLS.
+ */
+export function strictTransportSecurity(maxAge: number | null): Record<string, string> | null {
+  return maxAge === null ? null : { 'strict-transport-security': `max-age=${maxAge}` };
 }
 
 // What Node found wrong with a request before Fastify saw it; anything else is a malformed request.

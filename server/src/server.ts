@@ -62,6 +62,7 @@ async function main(): Promise<void> {
     sendLimits: settings.sendLimits,
     search: settings.search,
     trustProxy: settings.trustProxy,
+    hstsMaxAge: settings.hstsMaxAge,
   });
 
   let closing = false;

@@ -71,6 +71,8 @@ export interface Settings {
   /** Addresses and ranges of the proxies whose X-Forwarded-For names the client; empty trusts none. */
   trustProxy: string[];
   search: SearchLimits;
+  /** Seconds of Strict-Transport-Security on answers over TLS; null sends none. */
+  hstsMaxAge: number | null;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -256,6 +258,15 @@ function readTrustProxy(env: Environment): string[] {
   });
 }
 
+// Two years, the longest max-age commonly advised.
+const MAX_HSTS_SECONDS = 63_072_000;
+
+/** Unset means no header; 0 is kept, since max-age=0 tells browsers to drop what an earlier one set. */
+function readHstsMaxAge(env: Environment): number | null {
+  if (value(env, 'HSTS_MAX_AGE') === undefined) return null;
+  return readCount(env, 'HSTS_MAX_AGE', 0, MAX_HSTS_SECONDS);
+}
+
 /** Reads every setting; relative paths are taken from `cwd`. Throws SettingsError with a message for the operator. */
 export function readSettings(env: Environment, cwd: string): Settings {
   const mode = readMode(env);
@@ -290,5 +301,6 @@ export function readSettings(env: Environment, cwd: string): Settings {
       timeoutMs: readMilliseconds(env, 'SEARCH_TIMEOUT_MS', DEFAULT_SEARCH_LIMITS.timeoutMs),
       perUser: readPositive(env, 'SEARCHES_PER_USER', DEFAULT_SEARCH_LIMITS.perUser, 1000),
     },
+    hstsMaxAge: readHstsMaxAge(env),
   };
 }

@@ -92,24 +92,32 @@ describe('serving the built client', () => {
 
 describe('headers on every answer', () => {
   const origin = 'https://app.tirvaneh.ir';
+  const HSTS = 'max-age=31536000';
+  // The last column is Strict-Transport-Security over TLS. A malformed URL fails in Fastify's router, on a
+  // request that does not read the trusted proxy's X-Forwarded-Proto.
   it.each([
-    ['a hashed script', 'GET', '/assets/app-3f9a1c.js', {}, 200],
-    ['the app page', 'GET', '/categories', {}, 200],
-    ['another file', 'GET', '/robots.txt', {}, 200],
-    ['a missing asset', 'GET', '/assets/missing-1234.js', {}, 404],
-    ['an attachment', 'GET', '/uploads/images/sample-diagram.png', {}, 200],
-    ['an API answer', 'POST', '/auth/sendCode', { payload: { mobile: MOBILE } }, 200],
-    ['an API refusal', 'GET', '/user/me', {}, 401],
-    ['a malformed URL', 'GET', '/user/%zz', {}, 400],
-    ['a CORS preflight', 'OPTIONS', '/auth/sendCode', { headers: { origin, 'access-control-request-method': 'POST' } }, 204],
-  ] as const)('%s carries nosniff and the referrer policy', async (_case, method, url, extra, status) => {
+    ['a hashed script', 'GET', '/assets/app-3f9a1c.js', {}, 200, HSTS],
+    ['the app page', 'GET', '/categories', {}, 200, HSTS],
+    ['another file', 'GET', '/robots.txt', {}, 200, HSTS],
+    ['a missing asset', 'GET', '/assets/missing-1234.js', {}, 404, HSTS],
+    ['an attachment', 'GET', '/uploads/images/sample-diagram.png', {}, 200, HSTS],
+    ['an API answer', 'POST', '/auth/sendCode', { payload: { mobile: MOBILE } }, 200, HSTS],
+    ['an API refusal', 'GET', '/user/me', {}, 401, HSTS],
+    ['a refused body', 'POST', '/auth/sendCode', { headers: { 'content-encoding': 'gzip' }, payload: { mobile: MOBILE } }, 415, HSTS],
+    ['a malformed URL', 'GET', '/user/%zz', {}, 400, undefined],
+    ['a CORS preflight', 'OPTIONS', '/auth/sendCode', { headers: { origin, 'access-control-request-method': 'POST' } }, 204, HSTS],
+  ] as const)('%s carries nosniff, the referrer policy and HSTS', async (_case, method, url, extra, status, hsts) => {
     const { app } = await startApp({
       staticDir: builtClient(),
       uploadsDir: join(import.meta.dirname, '../src/content/sample/uploads'),
       clientOrigins: [origin],
+      hstsMaxAge: 31_536_000,
+      trustProxy: ['127.0.0.1'],
     });
-    const answer = await app.inject({ method, url, ...extra });
+    const headers = { 'x-forwarded-proto': 'https', ...('headers' in extra ? extra.headers : {}) };
+    const answer = await app.inject({ method, url, ...extra, headers });
     expect(answer.statusCode).toBe(status);
     expect(answer.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
+    expect(answer.headers['strict-transport-security']).toBe(hsts);
   });
 });

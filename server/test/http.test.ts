@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { MOBILE, startApp } from './helpers.js';
+import { type Harness, MOBILE, startApp } from './helpers.js';
 import { onPostgres } from './pg.js';
 
 const APP_ORIGIN = 'https://app.tirvaneh.ir';
@@ -8,6 +8,10 @@ const APP_ORIGIN = 'https://app.tirvaneh.ir';
 function corsHeaders(headers: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(headers).filter(([name]) => name.startsWith('access-control-')));
 }
+
+/** A sign-in code asked for with these headers on the JSON body. */
+const sendCodeWith = (h: Harness, headers: Record<string, string>) =>
+  h.app.inject({ method: 'POST', url: '/auth/sendCode', headers, payload: JSON.stringify({ mobile: MOBILE }) });
 
 const preflight = (origin: string): InjectOptions => ({
   method: 'OPTIONS',
@@ -95,13 +99,7 @@ describe('error answers', () => {
     ['application/json; charset=UTF-8', 200],
     ['application/json;charset="Utf-8"', 200],
   ])('answers a JSON body sent as %s with %i', async (contentType, status) => {
-    const h = await startApp();
-    const answer = await h.app.inject({
-      method: 'POST',
-      url: '/auth/sendCode',
-      headers: { 'content-type': contentType },
-      payload: JSON.stringify({ mobile: MOBILE }),
-    });
+    const answer = await sendCodeWith(await startApp(), { 'content-type': contentType });
     expect([answer.statusCode, answer.json()]).toEqual([status, status === 200 ? { status: true } : { message: expect.any(String) }]);
   });
 
@@ -158,5 +156,100 @@ describe('error answers', () => {
     const log = lines.join('');
     expect(log).not.toContain(token);
     expect(log).not.toContain(h.outbox.latest(MOBILE));
+  });
+});
+
+describe('request bodies', () => {
+  const ARTICLE = 'a10000000000000000000001';
+
+  // Each route with the table its text lands in; the bytes go between "ab" and "cd" of that text.
+  const routes = [
+    ['a note', '/user/note/', (text: Buffer) => [`{"article_id": "${ARTICLE}", "text": "ab`, text, 'cd"}'], 'SELECT text FROM notes'],
+    ['a Leitner path', `/user/leitner/save/${ARTICLE}`, (text: Buffer) => ['{"breadcrumbs": "ab', text, 'cd"}'], 'SELECT breadcrumbs FROM leitner_cards'],
+  ] as const;
+
+  async function post(h: Harness, url: string, parts: readonly (string | Buffer)[]) {
+    const token = await h.signIn(MOBILE);
+    await h.sql("INSERT INTO content_articles (id, title, title_norm, text_norm) VALUES (?, 'ماده', 'ماده', '')", ARTICLE);
+    const payload = Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part) : part)));
+    return h.app.inject({
+      method: 'POST',
+      url,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload,
+    });
+  }
+
+  describe.each(routes)('in %s', (_route, url, body, stored) => {
+    it.each([
+      ['an encoded surrogate', 'eda080'],
+      ['a byte UTF-8 never uses', 'ff'],
+      ['an overlong slash', 'c0af'],
+      ['an overlong three-byte form', 'e080af'],
+      ['a sequence cut short', 'e282'],
+      ['a lone continuation byte', '80'],
+      ['a code point above U+10FFFF', 'f4908080'],
+    ])('refuses %s with 400 and stores nothing', async (_case, hex) => {
+      const h = await startApp();
+      const answer = await post(h, url, body(Buffer.from(hex, 'hex')));
+      expect([answer.statusCode, answer.json()]).toEqual([400, { message: 'the body must be well-formed UTF-8' }]);
+      expect(await h.values(stored)).toEqual([]);
+    });
+
+    it.each([
+      ['a replacement character the user typed', '\uFFFD'],
+      ['Persian letters with a zero-width non-joiner', 'می\u200Cشود'],
+      ['a character beyond the BMP', '📚'],
+    ])('stores %s as sent', async (_case, text) => {
+      const h = await startApp();
+      const answer = await post(h, url, body(Buffer.from(text)));
+      expect(answer.statusCode).toBe(200);
+      expect(await h.values(stored)).toEqual([`ab${text}cd`]);
+    });
+  });
+
+  it.each([
+    ['gzip', 415],
+    ['deflate', 415],
+    ['br', 415],
+    ['x-unknown', 415],
+    ['GZip', 415],
+    ['gzip, identity', 415],
+    ['identity, gzip', 415],
+    ['identity', 200],
+    ['Identity', 200],
+    ['identity, identity', 200],
+  ])('answers a body labelled Content-Encoding: %s with %i', async (coding, status) => {
+    const h = await startApp();
+    const answer = await sendCodeWith(h, { 'content-type': 'application/json', 'content-encoding': coding });
+    if (status === 200) {
+      expect([answer.statusCode, answer.json()]).toEqual([200, { status: true }]);
+      return;
+    }
+    expect([answer.statusCode, answer.json()]).toEqual([415, { message: 'request bodies must not be compressed' }]);
+    // What a client may send instead.
+    expect(answer.headers['accept-encoding']).toBe('identity');
+    expect(h.outbox.latest(MOBILE)).toBeUndefined();
+  });
+});
+
+describe('Strict-Transport-Security', () => {
+  const HSTS = 'max-age=31536000';
+  const OVER_TLS = { 'x-forwarded-proto': 'https' };
+
+  it.each([
+    ['the setting is off', undefined, ['127.0.0.1'], OVER_TLS, undefined],
+    ['the trusted proxy says the request came over TLS', 31_536_000, ['127.0.0.1'], OVER_TLS, HSTS],
+    ['the proxy lists several hops, the last over TLS', 31_536_000, ['127.0.0.1'], { 'x-forwarded-proto': 'http, https' }, HSTS],
+    ['a max-age of 0, which tells browsers to forget it', 0, ['127.0.0.1'], OVER_TLS, 'max-age=0'],
+    ['an untrusted client claims TLS', 31_536_000, [], OVER_TLS, undefined],
+    ['a client other than the trusted proxy claims TLS', 31_536_000, ['10.0.0.1'], OVER_TLS, undefined],
+    ['the trusted proxy says plain http', 31_536_000, ['127.0.0.1'], { 'x-forwarded-proto': 'http' }, undefined],
+    ['the request came over plain http', 31_536_000, ['127.0.0.1'], {}, undefined],
+  ])('when %s', async (_case, hstsMaxAge, trustProxy, headers, expected) => {
+    const h = await startApp({ hstsMaxAge, trustProxy });
+    const answer = await h.app.inject({ url: '/health', headers });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['strict-transport-security']).toBe(expected);
   });
 });

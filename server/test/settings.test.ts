@@ -24,6 +24,7 @@ describe('settings', () => {
       sendLimits: { perAddressPerHour: 10, perMinute: 60 },
       trustProxy: [],
       search: { timeoutMs: 3000, perUser: 2 },
+      hstsMaxAge: null,
     });
   });
 
@@ -50,6 +51,7 @@ describe('settings', () => {
         TRUST_PROXY: ' Loopback, 10.0.0.0/8 ,192.168.1.10,fd00::/8,',
         SEARCH_TIMEOUT_MS: '250',
         SEARCHES_PER_USER: '1',
+        HSTS_MAX_AGE: '31536000',
       },
       CWD,
     );
@@ -70,6 +72,7 @@ describe('settings', () => {
       sendLimits: { perAddressPerHour: 1_000_000, perMinute: 1 },
       trustProxy: ['loopback', '10.0.0.0/8', '192.168.1.10', 'fd00::/8'],
       search: { timeoutMs: 250, perUser: 1 },
+      hstsMaxAge: 31_536_000,
     });
   });
 
@@ -88,6 +91,13 @@ describe('settings', () => {
       port: 8080,
       clientOrigins: [],
     });
+  });
+
+  it.each([
+    [' ', null],
+    ['0', 0],
+  ])('sends Strict-Transport-Security for HSTS_MAX_AGE=%j as max-age %j', (text, maxAge) => {
+    expect(readSettings({ HSTS_MAX_AGE: text }, CWD).hstsMaxAge).toBe(maxAge);
   });
 
   it.each([
@@ -120,6 +130,9 @@ describe('settings', () => {
     [{ TRUST_PROXY: 'proxy.internal' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '10.0.0.0/8/1' }, 'TRUST_PROXY'],
+    [{ HSTS_MAX_AGE: '1y' }, 'HSTS_MAX_AGE'],
+    [{ HSTS_MAX_AGE: '-1' }, 'HSTS_MAX_AGE'],
+    [{ HSTS_MAX_AGE: '63072001' }, 'HSTS_MAX_AGE'],
     [{ DATABASE_URL: 'postgres://db.internal/tirvaneh' }, 'OTP_SECRET is required with DATABASE_URL'],
     [{ DATABASE_URL: 'mysql://db.internal/tirvaneh', OTP_SECRET: SECRET }, 'DATABASE_URL'],
     [{ DATABASE_URL: 'db.internal', OTP_SECRET: SECRET }, 'DATABASE_URL'],

@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -172,7 +173,8 @@ function parseBody({ contentType, payload }: BodyCase, parser: 'lenient' | 'fast
   if (type === 'other') return { status: 415 };
   if (type === 'none') return size === 0 ? { value: undefined } : { status: 415 };
   if (size > BODY_LIMIT) return { status: 413 };
-  // Bytes that are not UTF-8 arrive as U+FFFD, as a browser would decode them.
+  // Bytes that are not UTF-8 arrive as U+FFFD where the body is read leniently (text, and the saves
+  // routes, which ignore it); the other JSON routes refuse them.
   const text = typeof payload === 'string' ? payload : new TextDecoder().decode(payload);
   if (type === 'text') return { value: text };
   if (parser === 'lenient') {
@@ -183,6 +185,7 @@ function parseBody({ contentType, payload }: BodyCase, parser: 'lenient' | 'fast
       return { status: 400 };
     }
   }
+  if (Buffer.isBuffer(payload) && !isUtf8(payload)) return { status: 400 };
   if (size === 0) return { status: 400 };
   let value: unknown;
   try {
