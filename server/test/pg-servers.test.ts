@@ -4,7 +4,7 @@ import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { MOBILE, OTHER_MOBILE, tempDir } from './helpers.js';
 import { freshPostgresUrl } from './pg.js';
-import { baseUrl, post, sentCode, signInThrough, type Started, startServer, writeUntilKilled } from './processes.js';
+import { baseUrl, loadedSampleLines, post, sentCode, signInThrough, type Started, startServer, writeUntilKilled } from './processes.js';
 
 const SECRET = 'a shared key of at least thirty-two characters';
 
@@ -95,6 +95,14 @@ describe('two servers on one database', () => {
     const versions = await query<{ version: number }>(url, 'SELECT version FROM schema_migrations ORDER BY version');
     expect(versions.map((row) => row.version)).toEqual([1]);
     for (const server of started) expect(server.stderr()).toBe('');
+  }, 30_000);
+
+  it('load the sample once when development servers start together on a new database', async () => {
+    const url = await freshPostgresUrl({ migrated: false });
+    const started = servers(url, 3);
+    await Promise.all(started.map(baseUrl));
+    expect(loadedSampleLines(started)).toBe(1);
+    expect(await query<{ generation: number }>(url, 'SELECT generation::integer AS generation FROM content_state')).toEqual([{ generation: 1 }]);
   }, 30_000);
 });
 

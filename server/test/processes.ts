@@ -38,11 +38,18 @@ export async function waitFor<T>(probe: () => T | undefined, what: string): Prom
   throw new Error(`timed out waiting for ${what}`);
 }
 
-/** The server's address once it prints the line saying where to open it. */
+/** The server's address once it prints the line saying where to open it; throws at once if it stops before. */
 export async function baseUrl(server: Started): Promise<string> {
-  const port = await waitFor(() => /open http:\/\/127\.0\.0\.1:(\d+)\//.exec(server.stdout())?.[1], 'the open line');
+  const stopped = server.exit.then((code) => {
+    throw new Error(`the server stopped (exit code ${code}): ${server.stderr()}`);
+  });
+  const port = await Promise.race([waitFor(() => /open http:\/\/127\.0\.0\.1:(\d+)\//.exec(server.stdout())?.[1], 'the open line'), stopped]);
   return `http://127.0.0.1:${port}`;
 }
+
+/** How many of the servers said they loaded the sample content. */
+export const loadedSampleLines = (servers: Started[]): number =>
+  servers.reduce((sum, server) => sum + (server.stdout().match(/loaded the sample content/g)?.length ?? 0), 0);
 
 export const post = (base: string, path: string, body: unknown, token?: string) =>
   fetch(`${base}${path}`, {
