@@ -5,7 +5,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { startHaproxy } from '../../scripts/haproxy.mjs';
 import { MOBILE, OTHER_MOBILE, tempDir } from './helpers.js';
 import { freshPostgresUrl } from './pg.js';
-import { type AnsweredWrites, baseUrl, loadedSampleLines, post, sentCode, signInThrough, type Started, startServer, writeUntilKilled } from './processes.js';
+import { type SeenUnderLoad, baseUrl, loadedSampleLines, post, sentCode, signInThrough, type Started, startServer, writeUntilKilled } from './processes.js';
 
 const SECRET = 'a shared key of at least thirty-two characters';
 
@@ -108,7 +108,7 @@ describe('two servers on one database', () => {
 });
 
 /** The test answers and the notes stored: whatever was answered 200 must be there, and no test answer twice. */
-async function expectStored(url: string, seen: AnsweredWrites): Promise<void> {
+async function expectStored(url: string, seen: SeenUnderLoad): Promise<void> {
   const stored = (await query<{ stored: number }>(url, 'SELECT count(*)::integer AS stored FROM test_submissions'))[0]!.stored;
   // What was in flight may or may not have landed; what was answered must have.
   expect(stored).toBeGreaterThanOrEqual(seen.submissions);
@@ -143,6 +143,9 @@ describe('two servers behind HAProxy', () => {
     });
 
     expect(seen.failedReads).toEqual([]);
+    // Only writes sent while the server was dying may fail: once it is gone (and the proxy has had a
+    // moment to see it), none is sent there.
+    expect(seen.failedWrites.filter((write) => write.sentMs > seen.exitedMs + 50)).toEqual([]);
     // The other server went on taking the load through the proxy.
     expect(seen.afterKill.reads).toBeGreaterThan(100);
     expect(seen.afterKill.writes).toBeGreaterThan(100);

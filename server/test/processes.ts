@@ -70,6 +70,8 @@ export async function signInThrough(base: string, mobile = MOBILE): Promise<stri
   return ((await (await post(base, '/auth/loginUser', { mobile, code })).json()) as { token: string }).token;
 }
 
+const failure = (error: unknown): string => String((error as Error).cause ?? error);
+
 export interface LoadOptions {
   /** Lanes reading this path beside the writes, counting every read that fails. */
   read?: string;
@@ -77,11 +79,15 @@ export interface LoadOptions {
   afterKillMs?: number;
 }
 
-export interface AnsweredWrites {
+export interface SeenUnderLoad {
   /** Test answers the server said it stored. */
   submissions: number;
   /** Test answers sent but not answered 200, which may or may not have been stored. */
   unanswered: number;
+  /** Each write not answered 200 (all of them after the kill): when it was sent, in ms after the kill, and what went wrong. */
+  failedWrites: { sentMs: number; error: string }[];
+  /** When the killed server's exit was seen, in ms after the kill. */
+  exitedMs: number;
   /** The highest note number the server said it stored, per article. */
   lastNote: Map<string, number>;
   /** Reads answered 200 in all, and what went wrong with the others. */
@@ -104,14 +110,25 @@ export async function writeUntilKilled(
   testId: string,
   articleIds: string[],
   { read, afterKillMs = 0 }: LoadOptions = {},
-): Promise<AnsweredWrites> {
-  const seen: AnsweredWrites = { submissions: 0, unanswered: 0, lastNote: new Map(), reads: 0, failedReads: [], afterKill: { writes: 0, reads: 0 } };
+): Promise<SeenUnderLoad> {
+  const seen: SeenUnderLoad = {
+    submissions: 0,
+    unanswered: 0,
+    failedWrites: [],
+    exitedMs: 0,
+    lastNote: new Map(),
+    reads: 0,
+    failedReads: [],
+    afterKill: { writes: 0, reads: 0 },
+  };
   let killed = false;
+  let killedAt = 0;
   let stopped = false;
   const writeLane = async (index: number) => {
     const submits = index % 2 === 0;
     const articleId = articleIds[index >> 1]!;
     for (let n = index; !stopped; n += 8) {
+      const sentAt = performance.now();
       try {
         const answer = submits
           ? await post(base, `/user/tests/submit/${testId}`, { select: 1 }, token)
@@ -123,6 +140,7 @@ export async function writeUntilKilled(
       } catch (error) {
         if (!killed) throw error;
         if (submits) seen.unanswered += 1;
+        seen.failedWrites.push({ sentMs: sentAt - killedAt, error: failure(error) });
       }
     }
   };
@@ -135,7 +153,7 @@ export async function writeUntilKilled(
         seen.reads += 1;
         if (killed) seen.afterKill.reads += 1;
       } catch (error) {
-        seen.failedReads.push(String((error as Error).cause ?? error));
+        seen.failedReads.push(failure(error));
       }
     }
   };
@@ -144,9 +162,11 @@ export async function writeUntilKilled(
   const load = Promise.all(lanes);
   await waitFor(() => (seen.submissions >= 200 ? true : undefined), 'the write load');
   killed = true;
+  killedAt = performance.now();
   stopped = afterKillMs === 0;
   server.child.kill('SIGKILL');
   await server.exit;
+  seen.exitedMs = performance.now() - killedAt;
   await new Promise((resolve) => setTimeout(resolve, afterKillMs));
   stopped = true;
   await load;
