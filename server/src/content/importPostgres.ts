@@ -82,7 +82,8 @@ export async function importCorpusPostgres(pool: Pool, corpus: Corpus, options: 
     // Looked at once the lock is ours: an import that held it before has committed by now.
     if (options.onlyIntoEmpty && (await client.query('SELECT 1 FROM content_categories LIMIT 1')).rowCount! > 0) {
       await client.query('ROLLBACK');
-      return { ...summary, written: false };
+      summary.written = false;
+      return summary;
     }
     // DELETE rather than TRUNCATE: TRUNCATE would lock readers out until the commit.
     for (const table of CONTENT_TABLES.toReversed()) await client.query(`DELETE FROM ${table}`);
