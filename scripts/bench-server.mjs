@@ -3,7 +3,8 @@
 // 100-entry and a 5,000-entry category (also brotli-compressed, as browsers ask for it), a search and
 // a note save, each at a fixed rate and at saturation. It does so on SQLite, then on PostgreSQL (a
 // throwaway cluster of Debian's postgresql, left out when it is not installed) with one server
-// process and with two behind a small loopback balancer, and ends with the three side by side.
+// process and with two behind HAProxy on loopback (deploy/haproxy.cfg, left out when Debian's haproxy
+// is not installed), and ends with the three side by side.
 // Figures only; nothing here passes or fails.
 // Settings: BENCH_ARTICLES (100000), BENCH_SECONDS per run (5), BENCH_PORT (8192; the PostgreSQL runs
 // also take the next two ports), BENCH_CORPUS_DIR (a folder that keeps the generated corpus between
@@ -15,8 +16,8 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { startBalancer } from './balancer.mjs';
 import { startServer } from './bench-server-process.mjs';
+import { haproxyPath, startHaproxy } from './haproxy.mjs';
 import { postgresBin, startCluster } from './pg-cluster.mjs';
 
 const ARTICLES = Number(process.env.BENCH_ARTICLES ?? 100_000);
@@ -249,9 +250,11 @@ if (process.env.BENCH_POSTGRES === '0' || !postgresBin()) {
   const cluster = await startCluster();
   // An interrupted run leaves no cluster and no server behind.
   const servers = [];
+  const proxies = [];
   for (const signal of ['SIGINT', 'SIGTERM']) {
-    process.on(signal, () => {
+    process.on(signal, async () => {
       for (const server of servers) server.kill('SIGKILL');
+      await Promise.all(proxies.map((proxy) => proxy.close()));
       cluster.stop();
       process.exit(1);
     });
@@ -267,13 +270,20 @@ if (process.env.BENCH_POSTGRES === '0' || !postgresBin()) {
     servers.push(one.server);
     results.push(['PostgreSQL, 1 process', await measure(PORT + 1)]);
 
-    console.log('\nPostgreSQL, two server processes behind a loopback balancer');
-    const two = await startServer({ port: PORT + 2, databaseUrl: cluster.url });
-    servers.push(two.server);
-    const balancer = await startBalancer({ port: PORT, backends: [PORT + 1, PORT + 2] });
-    results.push(['PostgreSQL, 2 processes', await measure(PORT, PORT + 1)]);
-    await balancer.close();
-    await Promise.all([stop(one.server), stop(two.server)]);
+    if (haproxyPath()) {
+      console.log('\nPostgreSQL, two server processes behind HAProxy');
+      const two = await startServer({ port: PORT + 2, databaseUrl: cluster.url });
+      servers.push(two.server);
+      // Two threads leave the other cores to the servers, the database and the load.
+      const proxy = await startHaproxy({ port: PORT, backends: [PORT + 1, PORT + 2], threads: 2 });
+      proxies.push(proxy);
+      results.push(['PostgreSQL, 2 processes', await measure(PORT, PORT + 1)]);
+      await proxy.close();
+      await stop(two.server);
+    } else {
+      console.log('\nPostgreSQL, two server processes: left out, HAProxy is not installed (apt-get install haproxy)');
+    }
+    await stop(one.server);
   } finally {
     cluster.stop();
   }

@@ -1,11 +1,12 @@
 // A throwaway PostgreSQL cluster for tests and benchmarks: Debian's PostgreSQL in a temporary folder,
 // on a free loopback port, trusting local connections, removed by stop(). initdb refuses to run as
 // root, so as root the server runs as the postgres user.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { aptInstall } from './apt.mjs';
+import { freePort } from './ports.mjs';
 
 const DEBIAN_BIN = '/usr/lib/postgresql';
 
@@ -21,23 +22,7 @@ export function postgresBin() {
 /** Installs Debian's postgresql package when it is missing and this runs as root; false otherwise. */
 export function ensurePostgres() {
   if (postgresBin()) return true;
-  if (process.getuid?.() !== 0) return false;
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  for (const args of [['update'], ['install', '-y', '--no-install-recommends', 'postgresql', 'postgresql-contrib']]) {
-    if (spawnSync('apt-get', args, { stdio: 'inherit', env }).status !== 0) return false;
-  }
-  return postgresBin() !== null;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
+  return aptInstall(['postgresql', 'postgresql-contrib']) && postgresBin() !== null;
 }
 
 /**

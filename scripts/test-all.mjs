@@ -1,8 +1,9 @@
 // The whole test suite: typecheck, lint, unit and server tests (the server's on SQLite and again on
-// a throwaway PostgreSQL cluster), end-to-end tests in Chromium. Installs Debian's Chromium and
-// PostgreSQL first when they are missing and this runs as root.
+// a throwaway PostgreSQL cluster, several servers there behind HAProxy), end-to-end tests in Chromium.
+// Installs Debian's Chromium, PostgreSQL and HAProxy first when they are missing and this runs as root.
 import { spawnSync } from 'node:child_process';
 import { chromiumPath } from './chromium.mjs';
+import { ensureHaproxy } from './haproxy.mjs';
 import { ensurePostgres } from './pg-cluster.mjs';
 
 function run(command, args, env = process.env) {
@@ -28,6 +29,13 @@ if (!chromiumPath()) {
 if (!ensurePostgres()) {
   console.error(
     'The server tests also run on PostgreSQL. Install it with `sudo apt-get install postgresql`, then run `npm test` again.',
+  );
+  process.exit(1);
+}
+
+if (!ensureHaproxy()) {
+  console.error(
+    'The server tests run two servers behind HAProxy. Install it with `sudo apt-get install haproxy`, then run `npm test` again.',
   );
   process.exit(1);
 }

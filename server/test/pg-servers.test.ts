@@ -1,10 +1,11 @@
 // Several server processes on one PostgreSQL database, as behind a load balancer.
 import { join } from 'node:path';
 import pg from 'pg';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { startHaproxy } from '../../scripts/haproxy.mjs';
 import { MOBILE, OTHER_MOBILE, tempDir } from './helpers.js';
 import { freshPostgresUrl } from './pg.js';
-import { baseUrl, post, sentCode, signInThrough, type Started, startServer, writeUntilKilled } from './processes.js';
+import { type SeenUnderLoad, baseUrl, loadedSampleLines, post, sentCode, signInThrough, type Started, startServer, writeUntilKilled } from './processes.js';
 
 const SECRET = 'a shared key of at least thirty-two characters';
 
@@ -96,6 +97,60 @@ describe('two servers on one database', () => {
     expect(versions.map((row) => row.version)).toEqual([1]);
     for (const server of started) expect(server.stderr()).toBe('');
   }, 30_000);
+
+  it('load the sample once when development servers start together on a new database', async () => {
+    const url = await freshPostgresUrl({ migrated: false });
+    const started = servers(url, 3);
+    await Promise.all(started.map(baseUrl));
+    expect(loadedSampleLines(started)).toBe(1);
+    expect(await query<{ generation: number }>(url, 'SELECT generation::integer AS generation FROM content_state')).toEqual([{ generation: 1 }]);
+  }, 30_000);
+});
+
+/** The test answers and the notes stored: whatever was answered 200 must be there, and no test answer twice. */
+async function expectStored(url: string, seen: SeenUnderLoad): Promise<void> {
+  const stored = (await query<{ stored: number }>(url, 'SELECT count(*)::integer AS stored FROM test_submissions'))[0]!.stored;
+  // What was in flight may or may not have landed; what was answered must have.
+  expect(stored).toBeGreaterThanOrEqual(seen.submissions);
+  expect(stored).toBeLessThanOrEqual(seen.submissions + seen.unanswered);
+  expect(seen.lastNote.size).toBe(4);
+  for (const [articleId, n] of seen.lastNote) {
+    const [note] = await query<{ text: string }>(url, 'SELECT text FROM notes WHERE article_id = $1', [articleId]);
+    expect(Number(note!.text)).toBeGreaterThanOrEqual(n);
+  }
+}
+
+/** A test and four articles of the sample content. */
+async function sampleIds(url: string): Promise<{ testId: string; articleIds: string[] }> {
+  const testId = (await query<{ id: string }>(url, 'SELECT id FROM content_tests ORDER BY id LIMIT 1'))[0]!.id;
+  const articleIds = (await query<{ id: string }>(url, 'SELECT id FROM content_articles ORDER BY id LIMIT 4')).map((row) => row.id);
+  return { testId, articleIds };
+}
+
+describe('two servers behind HAProxy', () => {
+  it('fail no read and lose no answered write when one is killed outright under load', async () => {
+    const url = await freshPostgresUrl();
+    const started = servers(url, 2, { TRUST_PROXY: '127.0.0.1' });
+    const bases = await Promise.all(started.map(baseUrl));
+    const proxy = await startHaproxy({ backends: bases.map((base) => Number(new URL(base).port)) });
+    onTestFinished(proxy.close);
+    // Each server's development outbox is its own: sign in on one directly.
+    const token = await signInThrough(bases[1]!);
+    const { testId, articleIds } = await sampleIds(url);
+    const seen = await writeUntilKilled(started[0]!, proxy.url, token, testId, articleIds, {
+      read: `/user/articles/${articleIds[0]}`,
+      afterKillMs: 3000,
+    });
+
+    expect(seen.failedReads).toEqual([]);
+    // Only writes sent while the server was dying may fail: once it is gone (and the proxy has had a
+    // moment to see it), none is sent there.
+    expect(seen.failedWrites.filter((write) => write.sentMs > seen.exitedMs + 50)).toEqual([]);
+    // The other server went on taking the load through the proxy.
+    expect(seen.afterKill.reads).toBeGreaterThan(100);
+    expect(seen.afterKill.writes).toBeGreaterThan(100);
+    await expectStored(url, seen);
+  }, 30_000);
 });
 
 describe('a server on PostgreSQL', () => {
@@ -110,17 +165,7 @@ describe('a server on PostgreSQL', () => {
     const [server] = servers(url, 1);
     const base = await baseUrl(server!);
     const token = await signInThrough(base);
-    const testId = (await query<{ id: string }>(url, 'SELECT id FROM content_tests ORDER BY id LIMIT 1'))[0]!.id;
-    const articleIds = (await query<{ id: string }>(url, 'SELECT id FROM content_articles ORDER BY id LIMIT 4')).map((row) => row.id);
-    const { submissions, lastNote } = await writeUntilKilled(server!, base, token, testId, articleIds);
-
-    const stored = (await query<{ stored: number }>(url, 'SELECT count(*)::integer AS stored FROM test_submissions'))[0]!.stored;
-    // What was in flight may or may not have landed; what was answered must have.
-    expect(stored).toBeGreaterThanOrEqual(submissions);
-    expect(lastNote.size).toBe(4);
-    for (const [articleId, n] of lastNote) {
-      const [note] = await query<{ text: string }>(url, 'SELECT text FROM notes WHERE article_id = $1', [articleId]);
-      expect(Number(note!.text)).toBeGreaterThanOrEqual(n);
-    }
+    const { testId, articleIds } = await sampleIds(url);
+    await expectStored(url, await writeUntilKilled(server!, base, token, testId, articleIds));
   }, 30_000);
 });

@@ -1,9 +1,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { describeProblem, parseCorpus } from '../src/content/corpus.js';
 import { importCorpus } from '../src/content/importer.js';
-import { MOBILE, startApp } from './helpers.js';
+import { MOBILE, startApp, tempDir } from './helpers.js';
+import { baseUrl, loadedSampleLines, startServer } from './processes.js';
 
 // What the sample offers the article screens: an article with every list filled, articles with none,
 // one without a text, a category to page through, and attachments of each kind that /uploads/ serves.
@@ -159,4 +161,19 @@ describe('the sample for the article screens', () => {
     for (const article of articles) expect([article._id, article.context.length > 800]).toEqual([article._id, true]);
     expect(articles.some((article) => article.attachments.length > 0)).toBe(true);
   });
+});
+
+describe('development servers started together on a new database file', () => {
+  it('create the schema and load the sample once', async () => {
+    const databasePath = join(tempDir(), 'tirvaneh.db');
+    const started = Array.from({ length: 3 }, () => startServer({ DATABASE_PATH: databasePath, STATIC_DIR: join(tempDir(), 'absent') }));
+    await Promise.all(started.map(baseUrl));
+    expect(loadedSampleLines(started)).toBe(1);
+    const db = new Database(databasePath, { readonly: true });
+    try {
+      expect(db.prepare('SELECT generation FROM content_state').pluck().get()).toBe(1);
+    } finally {
+      db.close();
+    }
+  }, 30_000);
 });

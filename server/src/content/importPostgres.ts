@@ -79,6 +79,12 @@ export async function importCorpusPostgres(pool: Pool, corpus: Corpus, options: 
     await client.query('BEGIN');
     // First, so that the row lock makes a second import wait for this one to end.
     await client.query('UPDATE content_state SET generation = generation + 1');
+    // Looked at once the lock is ours: an import that held it before has committed by now.
+    if (options.onlyIntoEmpty && (await client.query('SELECT 1 FROM content_categories LIMIT 1')).rowCount! > 0) {
+      await client.query('ROLLBACK');
+      summary.written = false;
+      return summary;
+    }
     // DELETE rather than TRUNCATE: TRUNCATE would lock readers out until the commit.
     for (const table of CONTENT_TABLES.toReversed()) await client.query(`DELETE FROM ${table}`);
     for (const written of corpusRows(corpus)) {

@@ -16,6 +16,11 @@ export interface ImportOptions {
   uploadsDir: string;
   /** Called now and then while rows are written, and once at the end. */
   onProgress?: (progress: Progress) => void;
+  /**
+   * Writes only into a database without content, looked at under the import's own write lock, so
+   * that of several imports started together on an empty database one writes and the rest find it filled.
+   */
+  onlyIntoEmpty?: boolean;
 }
 
 export interface ImportSummary {
@@ -26,6 +31,8 @@ export interface ImportSummary {
   tests: number;
   comments: number;
   votes: number;
+  /** False when `onlyIntoEmpty` found content, and nothing was written. */
+  written: boolean;
 }
 
 export class CorpusError extends Error {
@@ -165,7 +172,7 @@ export function countSteps(corpus: Corpus): number {
 }
 
 export function emptySummary(): ImportSummary {
-  return { categories: 0, articles: 0, questions: 0, attachments: 0, tests: 0, comments: 0, votes: 0 };
+  return { categories: 0, articles: 0, questions: 0, attachments: 0, tests: 0, comments: 0, votes: 0, written: true };
 }
 
 const SUMMARY_OF: Partial<Record<ContentTable, keyof ImportSummary>> = {
@@ -201,6 +208,10 @@ export function importCorpus(db: Db, corpus: Corpus, options: ImportOptions): Im
   ) as Record<ContentTable, Database.Statement>;
 
   db.transaction(() => {
+    if (options.onlyIntoEmpty && db.prepare('SELECT EXISTS (SELECT 1 FROM content_categories)').pluck().get() === 1) {
+      summary.written = false;
+      return;
+    }
     for (const table of CONTENT_TABLES.toReversed()) db.prepare(`DELETE FROM ${table}`).run();
     for (const written of corpusRows(corpus)) {
       if (written === 'step') {

@@ -9,11 +9,14 @@ import { describeProblem, parseCorpus } from './corpus.js';
 export const SAMPLE_CORPUS = 'server/src/content/sample/corpus.json';
 export const SAMPLE_UPLOADS = 'server/src/content/sample/uploads';
 
-/** Imports the sample corpus into a database that has no content yet; true when it did. */
+/**
+ * Imports the sample corpus into a database that has no content yet; true when it did. Of several
+ * servers started together on one empty database, one loads it.
+ */
 export async function loadSampleIfEmpty(store: Store, projectDir: string): Promise<boolean> {
   if (await store.hasContent()) return false;
   const parsed = parseCorpus(readFileSync(resolve(projectDir, SAMPLE_CORPUS), 'utf8'));
   if (!parsed.ok) throw new Error(`the sample corpus is invalid: ${parsed.problems.map(describeProblem).join('; ')}`);
-  await store.importCorpus(parsed.corpus, { uploadsDir: resolve(projectDir, SAMPLE_UPLOADS) });
-  return true;
+  const summary = await store.importCorpus(parsed.corpus, { uploadsDir: resolve(projectDir, SAMPLE_UPLOADS), onlyIntoEmpty: true });
+  return summary.written;
 }

@@ -227,15 +227,19 @@ const MIGRATIONS: readonly string[] = [
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > SCHEMA_VERSION) {
-    throw new Error(`the database is at schema version ${current}, newer than this server (${SCHEMA_VERSION})`);
-  }
-  MIGRATIONS.slice(current).forEach((sql, index) => {
-    db.transaction(() => {
-      db.exec(sql);
-      // PRAGMA takes no bound parameters; the value is our own integer.
-      db.pragma(`user_version = ${current + index + 1}`);
-    }).immediate();
+  // Each step reads the version under its own write lock, so that processes opening a new file
+  // together run every step once: the others wait, then find it done.
+  const step = db.transaction((): boolean => {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    if (current > SCHEMA_VERSION) {
+      throw new Error(`the database is at schema version ${current}, newer than this server (${SCHEMA_VERSION})`);
+    }
+    if (current === SCHEMA_VERSION) return false;
+    db.exec(MIGRATIONS[current]!);
+    // PRAGMA takes no bound parameters; the value is our own integer.
+    db.pragma(`user_version = ${current + 1}`);
+    return true;
   });
+  let more = true;
+  while (more) more = step.immediate();
 }

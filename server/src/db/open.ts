@@ -9,12 +9,13 @@ export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   try {
+    // The operator commands open the same file while the server runs; set first, since switching a
+    // new file to WAL takes a lock that another process opening it may hold.
+    db.pragma('busy_timeout = 5000');
     db.pragma('journal_mode = WAL');
     // Sign-ins and saves must survive a power cut; the cost is small at this write rate.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    // The operator commands open the same file while the server runs.
-    db.pragma('busy_timeout = 5000');
     migrate(db);
   } catch (error) {
     db.close();
