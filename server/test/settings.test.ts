@@ -14,6 +14,8 @@ describe('settings', () => {
       databasePath: '/srv/tirvaneh/.data/tirvaneh.db',
       databaseUrl: null,
       databasePoolSize: 10,
+      databaseConnectTimeoutMs: 5_000,
+      databaseStatementTimeoutMs: 10_000,
       contentCacheBytes: 64 * 1024 * 1024,
       clientOrigins: [],
       staticDir: '/srv/tirvaneh/dist',
@@ -39,6 +41,8 @@ describe('settings', () => {
         SMS_GATEWAY_TOKEN: 'gw-token',
         OTP_SECRET: SECRET,
         READ_THREADS: '8',
+        DATABASE_CONNECT_TIMEOUT_MS: '1',
+        DATABASE_STATEMENT_TIMEOUT_MS: '3600000',
         CONTENT_CACHE_BYTES: '0',
         HEADERS_TIMEOUT_MS: '5000',
         REQUEST_TIMEOUT_MS: '5000',
@@ -57,6 +61,8 @@ describe('settings', () => {
       databasePath: '/var/lib/tirvaneh/db.sqlite',
       databaseUrl: null,
       databasePoolSize: 10,
+      databaseConnectTimeoutMs: 1,
+      databaseStatementTimeoutMs: 3_600_000,
       contentCacheBytes: 0,
       clientOrigins: ['https://app.tirvaneh.ir', 'capacitor://localhost'],
       staticDir: '/srv/tirvaneh/client',
@@ -69,11 +75,14 @@ describe('settings', () => {
     });
   });
 
-  it('takes PostgreSQL from DATABASE_URL, with its pool size and the shared code key', () => {
+  it('takes PostgreSQL from DATABASE_URL, with its pool size, its timeouts and the shared code key', () => {
     const url = 'postgres://tirvaneh:pw@db.internal:5432/tirvaneh';
-    expect(readSettings({ DATABASE_URL: url, DATABASE_POOL_SIZE: '40', OTP_SECRET: SECRET }, CWD)).toMatchObject({
+    const env = { DATABASE_URL: url, DATABASE_POOL_SIZE: '40', DATABASE_CONNECT_TIMEOUT_MS: '2500', DATABASE_STATEMENT_TIMEOUT_MS: '4000' };
+    expect(readSettings({ ...env, OTP_SECRET: SECRET }, CWD)).toMatchObject({
       databaseUrl: url,
       databasePoolSize: 40,
+      databaseConnectTimeoutMs: 2500,
+      databaseStatementTimeoutMs: 4000,
       otpSecret: SECRET,
     });
   });
@@ -122,6 +131,8 @@ describe('settings', () => {
     [{ DATABASE_URL: 'postgres://db.internal/tirvaneh', DATABASE_PATH: 'x.db', OTP_SECRET: SECRET }, 'not both'],
     [{ DATABASE_URL: 'postgres://db.internal/tirvaneh', DATABASE_POOL_SIZE: '0', OTP_SECRET: SECRET }, 'DATABASE_POOL_SIZE'],
     [{ CONTENT_CACHE_BYTES: '64MB' }, 'CONTENT_CACHE_BYTES'],
+    [{ DATABASE_CONNECT_TIMEOUT_MS: '0' }, 'DATABASE_CONNECT_TIMEOUT_MS'],
+    [{ DATABASE_STATEMENT_TIMEOUT_MS: '10s' }, 'DATABASE_STATEMENT_TIMEOUT_MS'],
   ])('refuses %j, naming %s', (env, name) => {
     expect(() => readSettings(env, CWD)).toThrow(SettingsError);
     expect(() => readSettings(env, CWD)).toThrow(name);
