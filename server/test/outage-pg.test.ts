@@ -35,7 +35,7 @@ async function query<T extends pg.QueryResultRow>(url: string, text: string): Pr
 
 async function ownCluster(): Promise<Cluster> {
   const cluster = (await startCluster({ fsync: false })) as { url: string; port: number; stop(): void };
-  const [{ data_directory: data }] = await query<{ data_directory: string }>(cluster.url, 'SHOW data_directory');
+  const data = (await query<{ data_directory: string }>(cluster.url, 'SHOW data_directory'))[0]!.data_directory;
   const bin = postgresBin() as string;
   const pgCtl = (...args: string[]) => {
     const [command, commandArgs] =
@@ -136,7 +136,7 @@ describe.skipIf(!onPostgres)('a PostgreSQL that fails under running servers', ()
     const running = server(cluster.url, { NODE_ENV: 'development' });
     const base = await baseUrl(running);
     const token = await signInThrough(base, MOBILE);
-    const [{ id: articleId }] = await query<{ id: string }>(cluster.url, 'SELECT id FROM content_articles ORDER BY id LIMIT 1');
+    const articleId = (await query<{ id: string }>(cluster.url, 'SELECT id FROM content_articles ORDER BY id LIMIT 1'))[0]!.id;
     const load = smallLoad(base, token, articleId);
     await sleep(500);
 

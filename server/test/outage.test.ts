@@ -130,7 +130,7 @@ describe('a SQLite file another process holds the write lock of', () => {
       h.app.inject({ method: 'POST', url: '/user/note/', headers: { authorization: `Bearer ${token}` }, payload: { article_id: articleId, text: 'x' } });
 
     const other = new Database(path);
-    onTestFinished(() => other.close());
+    onTestFinished(() => void other.close());
     other.exec('BEGIN IMMEDIATE');
     const started = performance.now();
     for (const answer of [await saveNote(), await h.sendCode('9351112233')]) {
