@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { isDatabaseUnavailable } from './db/outage.js';
+import { DatabaseUnavailableError } from './db/outage.js';
 
 /** An answer to the client: its status and short message are sent as they are. */
 export class ApiError extends Error {
@@ -48,7 +48,7 @@ export function handleError(error: FastifyError | ApiError, request: FastifyRequ
     reply.code(400).send({ message: error.message });
   } else if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
     reply.code(error.statusCode).send({ message: (STATUS_CODES[error.statusCode] ?? 'bad request').toLowerCase() });
-  } else if (isDatabaseUnavailable(error)) {
+  } else if (error instanceof DatabaseUnavailableError) {
     reply.code(503).headers(DATABASE_RETRY_AFTER).send({ message: DATABASE_UNAVAILABLE });
   } else {
     request.log.error({ err: error }, 'unexpected error');

@@ -155,7 +155,7 @@ describe.skipIf(!onPostgres)('a PostgreSQL that fails under running servers', ()
     expect(load.tally.malformed).toBe(0);
     const lines = logged();
     expect(lines).toHaveLength(2);
-    expect(lines[0]).toContain('the database cannot be reached');
+    expect(lines[0]).toContain('the database does not answer (');
     expect(lines[1]).toMatch(/the database answers again, after \d+\.\d s without it/);
     expect(load.tally.firstOkSince(resumed)! - resumed).toBeLessThan(500);
     expect(running.child.exitCode).toBeNull();
@@ -192,7 +192,7 @@ describe.skipIf(!onPostgres)('a PostgreSQL that fails under running servers', ()
     while ((await me()).status !== 200) await sleep(5);
     expect(performance.now() - thawed).toBeLessThan(1000);
     const lines = logged();
-    expect(lines.map((line) => /cannot be reached|answers again/.exec(line)?.[0])).toEqual(['cannot be reached', 'answers again']);
+    expect(lines.map((line) => /does not answer \(|answers again/.exec(line)?.[0])).toEqual(['does not answer (', 'answers again']);
   }, 60_000);
 
   it('drops a connection whose query timed out on this side, in or out of a transaction, rather than hand it out again', async () => {

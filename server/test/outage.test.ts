@@ -61,7 +61,7 @@ describe('a database out of reach', () => {
       expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0);
     }
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain('the database cannot be reached');
+    expect(lines[0]).toContain('the database does not answer (');
     expect(lines[0]).not.toContain('"stack"');
 
     fault.error = null;
@@ -86,7 +86,7 @@ describe('a database out of reach', () => {
       expect(answer.headers['retry-after']).toBeUndefined();
     }
     expect(lines).toHaveLength(2);
-    expect(lines.every((line) => line.includes('unexpected error') && !line.includes('cannot be reached'))).toBe(true);
+    expect(lines.every((line) => line.includes('unexpected error') && !line.includes('does not answer ('))).toBe(true);
   });
 
   it('answers the health check 503 within its bound when the database never answers, logging it once', async () => {

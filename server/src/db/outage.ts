@@ -28,6 +28,14 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   return UNREACHABLE_MESSAGE.test(error.message);
 }
 
+/** A store call that failed because the database could not be reached or did not answer in time. */
+export class DatabaseUnavailableError extends Error {
+  override name = 'DatabaseUnavailableError';
+  constructor(cause: unknown) {
+    super('the database does not answer', { cause });
+  }
+}
+
 function reasonOf(error: unknown): string {
   const code = codeOf(error);
   const message = error instanceof Error ? error.message : String(error);
@@ -76,7 +84,7 @@ export class DatabaseWatch {
     if (this.lostAt !== null || turn !== this.turn || !isDatabaseUnavailable(error)) return;
     this.lostAt = this.now();
     this.turn++;
-    this.log.error(`the database cannot be reached (${reasonOf(error)}); requests that need it are answered 503 until it is back`);
+    this.log.error(`the database does not answer (${reasonOf(error)}); requests that need it are answered 503 until it does`);
   }
 }
 
@@ -95,7 +103,8 @@ function watched<T extends object>(target: T, watch: DatabaseWatch): T {
         },
         (error: unknown) => {
           watch.failed(turn, error);
-          throw error;
+          // Marked here, so that only the database's own failures are answered as its outage.
+          throw isDatabaseUnavailable(error) ? new DatabaseUnavailableError(error) : error;
         },
       );
     };
@@ -103,7 +112,10 @@ function watched<T extends object>(target: T, watch: DatabaseWatch): T {
   return { ...target, ...wrapped };
 }
 
-/** The store, every call of which (content reads included) tells `watch` how it went. */
+/**
+ * The store, every call of which (content reads included) tells `watch` how it went; a call that
+ * fails for want of the database rejects with DatabaseUnavailableError.
+ */
 export function watchedStore(store: Store, watch: DatabaseWatch): Store {
   const { close, ...calls } = store;
   return { ...watched(calls, watch), content: watched(store.content, watch), close };

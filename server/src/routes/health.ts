@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { type DatabaseWatch, isDatabaseUnavailable } from '../db/outage.js';
+import { type DatabaseWatch, DatabaseUnavailableError } from '../db/outage.js';
 import type { Store } from '../db/store.js';
 import { DATABASE_RETRY_AFTER, DATABASE_UNAVAILABLE, errorResponses } from '../errors.js';
 
@@ -38,7 +38,7 @@ export const healthRoutes: FastifyPluginAsync<{ store: Store; watch: DatabaseWat
         return { status: true };
       } catch (error) {
         if (error instanceof ProbeTimeout) watch.failed(turn, error);
-        else if (!isDatabaseUnavailable(error)) request.log.error({ err: error }, 'health check failed');
+        else if (!(error instanceof DatabaseUnavailableError)) request.log.error({ err: error }, 'health check failed');
         return reply.code(503).headers(DATABASE_RETRY_AFTER).send({ message: DATABASE_UNAVAILABLE });
       } finally {
         probe.clear();
