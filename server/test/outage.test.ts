@@ -48,10 +48,12 @@ describe('a database out of reach', () => {
     ['a reset connection', failure('read ECONNRESET', 'ECONNRESET')],
     ['an unknown host', failure('getaddrinfo ENOTFOUND db.internal', 'ENOTFOUND')],
     ['a connect timeout', failure('connect ETIMEDOUT 10.0.0.5:5432', 'ETIMEDOUT')],
+    ['no route to the database', failure('connect EHOSTUNREACH 10.0.0.5:5432', 'EHOSTUNREACH')],
     ['no free connection in time', failure('timeout exceeded when trying to connect')],
     ['a dropped connection', failure('Connection terminated unexpectedly')],
     ['a query that never answers', failure('Query read timeout')],
     ['a SQLite file locked by another process', failure('database is locked', 'SQLITE_BUSY')],
+    ['a SQLite snapshot another process wrote past', failure('database is locked', 'SQLITE_BUSY_SNAPSHOT')],
   ])('(%s) answers 503 with Retry-After, logging one line as it is lost and one as it is back', async (_case, error) => {
     const { lines, fault, me } = await faultyApp(failingSessions);
     fault.error = error;
