@@ -12,6 +12,7 @@ export default defineConfig({
           include: [
             'server/test/{auth,http,routes-content,routes-user,search-property,user,writes-property}.test.ts',
             'server/test/pg-*.test.ts',
+            'server/test/outage-pg.test.ts',
           ],
           environment: 'node',
           env: { TEST_ENGINE: 'postgres' },

@@ -12,6 +12,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import { cachedContentAnswers } from './db/contentCache.js';
+import { DatabaseWatch, watchedStore } from './db/outage.js';
 import type { Store } from './db/store.js';
 import { handleError } from './errors.js';
 import { answerClientError, EVERY_ANSWER, refuseUnreadableBodies, strictTransportSecurity } from './headers.js';
@@ -68,7 +69,10 @@ export interface AppOptions {
 }
 
 export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => {
-  const { store, sms } = options;
+  const { sms } = options;
+  // Every database call goes through the watch, which logs an outage once rather than per request.
+  const watch = new DatabaseWatch(app.log);
+  const store = watchedStore(options.store, watch);
   const clock = options.clock ?? systemClock;
   const random = options.random ?? cryptoRandom;
   // Without OTP_SECRET each process draws its own key. A restart then voids the codes in flight,
@@ -113,7 +117,7 @@ export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => 
       random,
       sendLimits: options.sendLimits ?? DEFAULT_SEND_LIMITS,
     });
-    await api.register(healthRoutes, { store });
+    await api.register(healthRoutes, { store, watch });
     await api.register(userRoutes, { prefix: '/user', store });
     await api.register(saveRoutes, { prefix: '/user', store, clock });
     await api.register(noteRoutes, { prefix: '/user', store, clock, random });

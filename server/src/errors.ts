@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { DatabaseUnavailableError } from './db/outage.js';
 
 /** An answer to the client: its status and short message are sent as they are. */
 export class ApiError extends Error {
@@ -28,11 +29,17 @@ export function requireWellFormed(text: string, member: string): void {
   if (text.includes('\u0000')) throw new ApiError(400, `${member} must not contain U+0000`);
 }
 
+export const DATABASE_UNAVAILABLE = 'the database does not answer';
+// About how long a restart or fail-over of the database takes; the balancer's health check moves
+// clients to another server sooner where there is one.
+export const DATABASE_RETRY_AFTER = { 'retry-after': '5' };
+
 /** Response schemas for the error answers every route can give. */
 export const errorResponses = { '4xx': messageSchema, '5xx': messageSchema } as const;
 
 // Messages of other errors may quote the request (JSON syntax errors do) or the server's
-// internals, so only the status travels; the error itself is logged when it is ours to fix.
+// internals, so only the status travels; the error itself is logged when it is ours to fix. A database
+// out of reach is logged once per outage where the store is watched, not per request.
 export function handleError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply): void {
   if (error instanceof ApiError) {
     reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
@@ -41,6 +48,8 @@ export function handleError(error: FastifyError | ApiError, request: FastifyRequ
     reply.code(400).send({ message: error.message });
   } else if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
     reply.code(error.statusCode).send({ message: (STATUS_CODES[error.statusCode] ?? 'bad request').toLowerCase() });
+  } else if (error instanceof DatabaseUnavailableError) {
+    reply.code(503).headers(DATABASE_RETRY_AFTER).send({ message: DATABASE_UNAVAILABLE });
   } else {
     request.log.error({ err: error }, 'unexpected error');
     reply.code(500).send({ message: 'internal error' });

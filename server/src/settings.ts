@@ -27,6 +27,11 @@ export interface Timeouts {
 // Keep-alive stays at Fastify's 72 s, above the 60 s after which common proxies drop an idle connection.
 export const DEFAULT_TIMEOUTS: Timeouts = { headers: 20_000, request: 30_000, idle: 60_000, keepAlive: 72_000 };
 
+// A request that cannot have its answer within these is better answered 503 at once: the client tries
+// again, or the balancer sends it to another server. The slowest statement a request runs (a search
+// over a large corpus) takes well under a second.
+export const DEFAULT_DATABASE_TIMEOUTS = { connectMs: 5_000, statementMs: 10_000 };
+
 /** Sign-in codes sent, beside the limits of each number. */
 export interface SendLimits {
   /** To any numbers, for one client address, within an hour. */
@@ -55,6 +60,10 @@ export interface Settings {
   databaseUrl: string | null;
   /** Connections each server keeps open to PostgreSQL. */
   databasePoolSize: number;
+  /** Bound on opening a PostgreSQL connection, or on waiting for a free one of the pool's. */
+  databaseConnectTimeoutMs: number;
+  /** Bound on each PostgreSQL statement a request runs. */
+  databaseStatementTimeoutMs: number;
   /** Bytes of content answers kept in memory; 0 keeps none. */
   contentCacheBytes: number;
   /** Exact origins allowed to call the API from another origin; empty means no CORS at all. */
@@ -285,6 +294,8 @@ export function readSettings(env: Environment, cwd: string): Settings {
     databasePath: readDatabasePath(env, cwd),
     databaseUrl,
     databasePoolSize: readPositive(env, 'DATABASE_POOL_SIZE', 10, 1000),
+    databaseConnectTimeoutMs: readMilliseconds(env, 'DATABASE_CONNECT_TIMEOUT_MS', DEFAULT_DATABASE_TIMEOUTS.connectMs),
+    databaseStatementTimeoutMs: readMilliseconds(env, 'DATABASE_STATEMENT_TIMEOUT_MS', DEFAULT_DATABASE_TIMEOUTS.statementMs),
     contentCacheBytes: readCount(env, 'CONTENT_CACHE_BYTES', DEFAULT_CONTENT_CACHE_BYTES, MAX_CONTENT_CACHE_BYTES),
     clientOrigins: readClientOrigins(env),
     staticDir: resolve(cwd, value(env, 'STATIC_DIR') ?? 'dist'),

@@ -14,6 +14,8 @@ describe('settings', () => {
       databasePath: '/srv/tirvaneh/.data/tirvaneh.db',
       databaseUrl: null,
       databasePoolSize: 10,
+      databaseConnectTimeoutMs: 5_000,
+      databaseStatementTimeoutMs: 10_000,
       contentCacheBytes: 64 * 1024 * 1024,
       clientOrigins: [],
       staticDir: '/srv/tirvaneh/dist',
@@ -41,6 +43,8 @@ describe('settings', () => {
         SMS_GATEWAY_TOKEN: 'gw-token',
         OTP_SECRET: SECRET,
         READ_THREADS: '8',
+        DATABASE_CONNECT_TIMEOUT_MS: '1',
+        DATABASE_STATEMENT_TIMEOUT_MS: '3600000',
         CONTENT_CACHE_BYTES: '0',
         HEADERS_TIMEOUT_MS: '5000',
         REQUEST_TIMEOUT_MS: '5000',
@@ -62,6 +66,8 @@ describe('settings', () => {
       databasePath: '/var/lib/tirvaneh/db.sqlite',
       databaseUrl: null,
       databasePoolSize: 10,
+      databaseConnectTimeoutMs: 1,
+      databaseStatementTimeoutMs: 3_600_000,
       contentCacheBytes: 0,
       clientOrigins: ['https://app.tirvaneh.ir', 'capacitor://localhost'],
       staticDir: '/srv/tirvaneh/client',
@@ -76,11 +82,14 @@ describe('settings', () => {
     });
   });
 
-  it('takes PostgreSQL from DATABASE_URL, with its pool size and the shared code key', () => {
+  it('takes PostgreSQL from DATABASE_URL, with its pool size, its timeouts and the shared code key', () => {
     const url = 'postgres://tirvaneh:pw@db.internal:5432/tirvaneh';
-    expect(readSettings({ DATABASE_URL: url, DATABASE_POOL_SIZE: '40', OTP_SECRET: SECRET }, CWD)).toMatchObject({
+    const env = { DATABASE_URL: url, DATABASE_POOL_SIZE: '40', DATABASE_CONNECT_TIMEOUT_MS: '2500', DATABASE_STATEMENT_TIMEOUT_MS: '4000' };
+    expect(readSettings({ ...env, OTP_SECRET: SECRET }, CWD)).toMatchObject({
       databaseUrl: url,
       databasePoolSize: 40,
+      databaseConnectTimeoutMs: 2500,
+      databaseStatementTimeoutMs: 4000,
       otpSecret: SECRET,
     });
   });
@@ -143,6 +152,8 @@ describe('settings', () => {
     [{ SEARCH_TIMEOUT_MS: '3s' }, 'SEARCH_TIMEOUT_MS'],
     [{ SEARCHES_PER_USER: '0' }, 'SEARCHES_PER_USER'],
     [{ SEARCHES_PER_USER: '1001' }, 'SEARCHES_PER_USER'],
+    [{ DATABASE_CONNECT_TIMEOUT_MS: '0' }, 'DATABASE_CONNECT_TIMEOUT_MS'],
+    [{ DATABASE_STATEMENT_TIMEOUT_MS: '10s' }, 'DATABASE_STATEMENT_TIMEOUT_MS'],
   ])('refuses %j, naming %s', (env, name) => {
     expect(() => readSettings(env, CWD)).toThrow(SettingsError);
     expect(() => readSettings(env, CWD)).toThrow(name);

@@ -10,6 +10,9 @@ export interface DatabaseSettings {
   databaseUrl: string | null;
   databasePath: string;
   databasePoolSize?: number;
+  /** PostgreSQL's bounds on a connection and a statement; none unless given. */
+  databaseConnectTimeoutMs?: number;
+  databaseStatementTimeoutMs?: number;
   /** Reader threads of the SQLite file. */
   readThreads?: number;
 }
@@ -17,7 +20,12 @@ export interface DatabaseSettings {
 /** The database the settings name, its schema brought up to date. */
 export async function openStore(settings: DatabaseSettings): Promise<Store> {
   if (settings.databaseUrl !== null) {
-    return postgresStore(await openPostgres(settings.databaseUrl, { max: settings.databasePoolSize }));
+    const pool = await openPostgres(settings.databaseUrl, {
+      max: settings.databasePoolSize,
+      connectTimeoutMs: settings.databaseConnectTimeoutMs,
+      statementTimeoutMs: settings.databaseStatementTimeoutMs,
+    });
+    return postgresStore(pool);
   }
   return sqliteStore(openDatabase(settings.databasePath), { readThreads: settings.readThreads });
 }

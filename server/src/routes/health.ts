@@ -1,22 +1,47 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { type DatabaseWatch, DatabaseUnavailableError } from '../db/outage.js';
 import type { Store } from '../db/store.js';
-import { errorResponses } from '../errors.js';
+import { DATABASE_RETRY_AFTER, DATABASE_UNAVAILABLE, errorResponses } from '../errors.js';
+
+// Balancers give a check about 2 s by default; a database that does not answer within this is as
+// good as gone for the check, whatever the statement timeout lets a request wait.
+export const HEALTH_PROBE_MS = 1500;
+
+class ProbeTimeout extends Error {
+  // Counted by the watch as the database not answering in time, as a query timeout would be.
+  readonly code = 'ETIMEDOUT';
+}
+
+/** Rejects once `ms` have passed; `clear` lets the process exit meanwhile. */
+function deadline(ms: number): { expired: Promise<never>; clear(): void } {
+  let timer: NodeJS.Timeout | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new ProbeTimeout(`the database did not answer within ${ms} ms`)), ms);
+  });
+  return { expired, clear: () => clearTimeout(timer) };
+}
 
 /**
  * For a load balancer's health check: 200 while this server can reach its database, 503 when it
- * cannot, so that the balancer sends requests to the other servers meanwhile.
+ * cannot, so that the balancer sends requests to the other servers meanwhile. The watch logs the
+ * outage once; a probe that fails for any other reason is logged as the fault it is.
  */
-export const healthRoutes: FastifyPluginAsync<{ store: Store }> = async (app, { store }) => {
+export const healthRoutes: FastifyPluginAsync<{ store: Store; watch: DatabaseWatch }> = async (app, { store, watch }) => {
   app.get(
     '/health',
     { schema: { response: { 200: { type: 'object', properties: { status: { type: 'boolean' } }, required: ['status'] }, ...errorResponses } } },
     async (request, reply) => {
+      const turn = watch.begin();
+      const probe = deadline(HEALTH_PROBE_MS);
       try {
-        await store.contentGeneration();
+        await Promise.race([store.contentGeneration(), probe.expired]);
         return { status: true };
       } catch (error) {
-        request.log.warn({ err: error }, 'health check: the database does not answer');
-        return reply.code(503).send({ message: 'the database does not answer' });
+        if (error instanceof ProbeTimeout) watch.failed(turn, error);
+        else if (!(error instanceof DatabaseUnavailableError)) request.log.error({ err: error }, 'health check failed');
+        return reply.code(503).headers(DATABASE_RETRY_AFTER).send({ message: DATABASE_UNAVAILABLE });
+      } finally {
+        probe.clear();
       }
     },
   );

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { isDatabaseUnavailable } from '../outage.js';
 import { migratePostgres } from './migrations.js';
 
 const INT8 = 20;
@@ -6,20 +7,42 @@ const INT8 = 20;
 const types = new pg.TypeOverrides();
 types.setTypeParser(INT8, Number);
 
+// The server cancels a statement at statement_timeout; the client gives up this much later, for a
+// server that does not even answer the cancel (frozen, or a network path that drops packets).
+const READ_TIMEOUT_MARGIN_MS = 500;
+
+export interface PostgresOptions {
+  max?: number;
+  /** Bound on opening a connection, or on waiting for one of the pool's; none unless given. */
+  connectTimeoutMs?: number;
+  /** Bound on each statement; none unless given, as the operator commands want. */
+  statementTimeoutMs?: number;
+}
+
 /** A connection pool to the database at `url`, its schema brought up to date. */
-export async function openPostgres(url: string, options: { max?: number } = {}): Promise<pg.Pool> {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: options.max ?? 10,
-    types,
-  });
-  // A connection that drops while idle is replaced by the pool; without a listener it would end the process.
-  pool.on('error', (error) => console.error(`تیروانه: a database connection failed: ${error.message}`));
+export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<pg.Pool> {
+  const { connectTimeoutMs, statementTimeoutMs } = options;
+  const connection = { connectionString: url, types, connectionTimeoutMillis: connectTimeoutMs ?? 0 };
+  // Migrations run without the statement bound: an index built over a large content, or servers
+  // started together waiting for the migration lock, may take longer than any request should.
+  const setup = new pg.Pool({ ...connection, max: 1 });
+  setup.on('error', () => {});
   try {
-    await migratePostgres(pool);
-  } catch (error) {
-    await pool.end();
-    throw error;
+    await migratePostgres(setup);
+  } finally {
+    await setup.end();
   }
+  const pool = new pg.Pool({
+    ...connection,
+    max: options.max ?? 10,
+    ...(statementTimeoutMs === undefined
+      ? {}
+      : { statement_timeout: statementTimeoutMs, query_timeout: statementTimeoutMs + READ_TIMEOUT_MARGIN_MS }),
+  });
+  // A connection that drops while idle is replaced by the pool; without a listener it would end the
+  // process. One lost to an outage is told by the store's watch, once for the whole outage.
+  pool.on('error', (error) => {
+    if (!isDatabaseUnavailable(error)) console.error(`تیروانه: a database connection failed: ${error.message}`);
+  });
   return pool;
 }

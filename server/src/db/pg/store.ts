@@ -5,6 +5,7 @@ import type { SaveKind, SavedEntry, SavedTest } from '../saves.js';
 import type { SendReservation, Session, Store } from '../store.js';
 import { boxIntervalMs, type Card, type Note, studyDayStart, TOP_BOX } from '../userdata.js';
 import type { User } from '../users.js';
+import { isDatabaseUnavailable } from '../outage.js';
 import { postgresContentReads } from './content.js';
 
 // Fixed per kind, never taken from a request; only values are bound.
@@ -32,17 +33,24 @@ async function rows<T extends QueryResultRow>(db: Runner, name: string, text: st
 
 async function inTransaction<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
+  let result: T;
   try {
     await client.query('BEGIN');
-    const result = await work(client);
+    result = await work(client);
     await client.query('COMMIT');
-    return result;
   } catch (error) {
-    await client.query('ROLLBACK').catch(() => {});
+    // A connection the database dropped, or one whose query timed out on this side (the answer may
+    // still come), cannot roll back: handing the error to release makes the pool close it.
+    if (isDatabaseUnavailable(error)) {
+      client.release(error as Error);
+    } else {
+      await client.query('ROLLBACK').catch(() => {});
+      client.release();
+    }
     throw error;
-  } finally {
-    client.release();
   }
+  client.release();
+  return result;
 }
 
 async function latestSendTimes(client: Runner, scope: SendScope, since: number, count: number): Promise<number[]> {

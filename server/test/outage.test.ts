@@ -1,0 +1,148 @@
+// A database that cannot be reached, told apart from a fault of ours: what a client gets and what the log gets.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/open.js';
+import { DatabaseWatch } from '../src/db/outage.js';
+import { sqliteStore } from '../src/db/sqliteStore.js';
+import type { Store } from '../src/db/store.js';
+import { DevOutbox } from '../src/sms/outbox.js';
+import { MOBILE, sampleCorpus, startApp, tempDir } from './helpers.js';
+
+const TOKEN = 'A'.repeat(43);
+
+const failure = (message: string, code?: string) => Object.assign(new Error(message), code === undefined ? {} : { code });
+
+/** The app over a store whose session lookups fail with `fault.error` while it is set; log lines collected. */
+async function faultyApp(change: (real: Store, fault: { error: unknown }) => Partial<Store>) {
+  const lines: string[] = [];
+  const real = sqliteStore(openDatabase(':memory:'));
+  const fault: { error: unknown } = { error: null };
+  const app = await buildApp({
+    store: { ...real, ...change(real, fault) },
+    mode: 'test',
+    sms: new DevOutbox(),
+    logger: { level: 'warn', stream: { write: (line: string) => lines.push(line) } },
+  });
+  onTestFinished(async () => {
+    await app.close();
+    await real.close();
+  });
+  const me = () => app.inject({ url: '/user/me', headers: { authorization: `Bearer ${TOKEN}` } });
+  return { app, lines, fault, me };
+}
+
+const failingSessions = (real: Store, fault: { error: unknown }): Partial<Store> => ({
+  session: (hash) => (fault.error ? Promise.reject(fault.error) : real.session(hash)),
+});
+
+describe('a database out of reach', () => {
+  it.each([
+    ['PostgreSQL shut down', failure('terminating connection due to administrator command', '57P01')],
+    ['PostgreSQL crashed', failure('terminating connection due to unexpected postmaster exit', '57P02')],
+    ['PostgreSQL starting up', failure('the database system is starting up', '57P03')],
+    ['a connection failure', failure('connection failure', '08006')],
+    ['a statement timeout', failure('canceling statement due to statement timeout', '57014')],
+    ['a refused connection', failure('connect ECONNREFUSED 127.0.0.1:5432', 'ECONNREFUSED')],
+    ['a reset connection', failure('read ECONNRESET', 'ECONNRESET')],
+    ['an unknown host', failure('getaddrinfo ENOTFOUND db.internal', 'ENOTFOUND')],
+    ['a connect timeout', failure('connect ETIMEDOUT 10.0.0.5:5432', 'ETIMEDOUT')],
+    ['no route to the database', failure('connect EHOSTUNREACH 10.0.0.5:5432', 'EHOSTUNREACH')],
+    ['no free connection in time', failure('timeout exceeded when trying to connect')],
+    ['a dropped connection', failure('Connection terminated unexpectedly')],
+    ['a query that never answers', failure('Query read timeout')],
+    ['a SQLite file locked by another process', failure('database is locked', 'SQLITE_BUSY')],
+    ['a SQLite snapshot another process wrote past', failure('database is locked', 'SQLITE_BUSY_SNAPSHOT')],
+  ])('(%s) answers 503 with Retry-After, logging one line as it is lost and one as it is back', async (_case, error) => {
+    const { lines, fault, me } = await faultyApp(failingSessions);
+    fault.error = error;
+    const answers = await Promise.all([me(), me(), me()]);
+    for (const answer of answers) {
+      expect([answer.statusCode, answer.json()]).toEqual([503, { message: 'the database does not answer' }]);
+      expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('the database does not answer (');
+    expect(lines[0]).not.toContain('"stack"');
+
+    fault.error = null;
+    expect((await me()).statusCode).toBe(401);
+    expect((await me()).statusCode).toBe(401);
+    expect(lines).toHaveLength(2);
+    expect(lines[1]).toMatch(/the database answers again, after \d+\.\d s without it/);
+  });
+
+  it.each([
+    ['a bug of ours', new TypeError("Cannot read properties of undefined (reading 'id')")],
+    ['a unique violation', failure('duplicate key value violates unique constraint', '23505')],
+    ['a missing table', failure('relation "sessions" does not exist', '42P01')],
+    ['a SQLite constraint', failure('UNIQUE constraint failed', 'SQLITE_CONSTRAINT_UNIQUE')],
+    ['a pool closed by us', failure('Cannot use a pool after calling end on the pool')],
+    ['a connection ended by us', failure('Connection terminated')],
+  ])('(%s) stays a 500, logged with each request', async (_case, error) => {
+    const { lines, fault, me } = await faultyApp(failingSessions);
+    fault.error = error;
+    for (const answer of [await me(), await me()]) {
+      expect([answer.statusCode, answer.json()]).toEqual([500, { message: 'internal error' }]);
+      expect(answer.headers['retry-after']).toBeUndefined();
+    }
+    expect(lines).toHaveLength(2);
+    expect(lines.every((line) => line.includes('unexpected error') && !line.includes('does not answer ('))).toBe(true);
+  });
+
+  it('answers the health check 503 within its bound when the database never answers, logging it once', async () => {
+    const { app, lines } = await faultyApp(() => ({ contentGeneration: () => new Promise<never>(() => {}) }));
+    const started = performance.now();
+    const [first, second] = await Promise.all([app.inject({ url: '/health' }), app.inject({ url: '/health' })]);
+    const took = performance.now() - started;
+    expect([first!.statusCode, second!.statusCode]).toEqual([503, 503]);
+    expect(first!.headers['retry-after']).toBeDefined();
+    expect(took).toBeGreaterThan(1400);
+    expect(took).toBeLessThan(2000);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('did not answer within 1500 ms');
+  });
+
+  it('counts neither an answer to a call made before the loss as the end of it, nor a late failure of one made before the recovery as a new one', () => {
+    const lines: string[] = [];
+    let now = 0;
+    const watch = new DatabaseWatch({ error: (line) => lines.push(line), warn: (line) => lines.push(line) }, () => now);
+    const early = watch.begin();
+    watch.failed(watch.begin(), failure('connect ECONNREFUSED', 'ECONNREFUSED'));
+    watch.answered(early);
+    expect(watch.lost).toBe(true);
+
+    const during = watch.begin();
+    now = 2500;
+    watch.answered(watch.begin());
+    watch.failed(during, failure('Query read timeout'));
+    expect(watch.lost).toBe(false);
+    expect(lines).toEqual([expect.stringContaining('ECONNREFUSED'), 'the database answers again, after 2.5 s without it']);
+  });
+});
+
+describe('a SQLite file another process holds the write lock of', () => {
+  it('answers writes 503 with Retry-After once the busy timeout has passed, reads 200, and writes again once it lets go', async () => {
+    const path = join(tempDir(), 'locked.db');
+    const h = await startApp({ db: openDatabase(path, { busyTimeoutMs: 200 }), corpus: sampleCorpus() });
+    const token = await h.signIn(MOBILE);
+    const [articleId] = (await h.values('SELECT id FROM content_articles ORDER BY id LIMIT 1')) as string[];
+    const saveNote = () =>
+      h.app.inject({ method: 'POST', url: '/user/note/', headers: { authorization: `Bearer ${token}` }, payload: { article_id: articleId, text: 'x' } });
+
+    const other = new Database(path);
+    onTestFinished(() => void other.close());
+    other.exec('BEGIN IMMEDIATE');
+    const started = performance.now();
+    for (const answer of [await saveNote(), await h.sendCode('9351112233')]) {
+      expect([answer.statusCode, answer.json()]).toEqual([503, { message: 'the database does not answer' }]);
+      expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    expect(performance.now() - started).toBeGreaterThanOrEqual(400);
+    expect((await h.me(`Bearer ${token}`)).statusCode).toBe(200);
+
+    other.exec('COMMIT');
+    expect((await saveNote()).statusCode).toBe(200);
+  });
+});
