@@ -18,6 +18,7 @@ import { installPlatform, platform } from './platform';
 import { whenIdle } from './platform/idle';
 import { watchSession } from './platform/signedIn';
 import { registerServiceWorker, webAnswerStore, webPlatform, webTokenStore } from './platform/web';
+import { KeptNotice } from './screens/keptNotice';
 import { screenModules } from './screens/screenModules';
 import { Splash } from './screens/splash';
 import { Spinner } from './widget/Spinner';
@@ -217,6 +218,7 @@ function MyApp({ navigator }: { navigator: Navigator }) {
   return (
     <IonApp>
       <Stack navigator={navigator} build={buildPage} />
+      <KeptNotice />
     </IonApp>
   );
 }
