@@ -204,6 +204,21 @@ export class BackendFile {
     return record;
   }
 
+  /**
+   * Reads and keeps an answer that is not kept yet, for study with no network later; true when it is
+   * kept by the end. Nothing is asked where nothing can be kept.
+   */
+  async keepAhead(path: string, parse: (text: string) => unknown): Promise<boolean> {
+    const store = platform.answerStore;
+    if (store === null) return false;
+    this._prefs ??= Promise.resolve(platform.tokenStore);
+    const token = await (await this._prefs).read(TOKEN_KEY);
+    if (!token) throw new NoTokenError();
+    if (await store.has(token, path)) return true;
+    await this.keptRecord(path, parse);
+    return true;
+  }
+
   private async fetched(path: string, headers: Record<string, string>): Promise<string> {
     const response = await fetch(backendBase() + path, { method: 'GET', headers, signal: timeout('GET') });
     if (response.status !== 200) {

@@ -13,6 +13,8 @@ export interface AnswerStore {
   /** The answer kept for `request` under the session `token`, or null. */
   read(token: string, request: string): Promise<KeptAnswer | null>;
   keep(token: string, request: string, answer: KeptAnswer): Promise<void>;
+  /** Whether an answer is kept for `request`, without opening it. */
+  has(token: string, request: string): Promise<boolean>;
   /** Forgets every answer and the key they were sealed with. */
   clear(): Promise<void>;
 }
@@ -188,6 +190,17 @@ export function keptAnswerStore(shelf: Shelf, keys: AnswerKeys, limitBytes = DEF
           await evict(state);
         } catch {
           await empty();
+        }
+      }),
+
+    has: (token, request) =>
+      serial(async () => {
+        try {
+          const owner = await ownerOf(token);
+          const state = await open();
+          return state.owner === owner && state.index.has(await slotOf(owner, request));
+        } catch {
+          return false;
         }
       }),
 
