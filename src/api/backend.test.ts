@@ -292,6 +292,16 @@ describe('answers kept on the device', () => {
     expect((error as Error).name).toBe('TimeoutError');
   });
 
+  it('asks for the whole answer when the copy a 304 confirms is gone', async () => {
+    await keepOnce();
+    const store = platform.answerStore!;
+    installPlatform({ answerStore: { ...store, read: async () => null } });
+    server.answer({ status: 304 });
+    server.answerJson({ id: 'abc', context: 'new' });
+    await expect(read()).resolves.toEqual({ id: 'abc', context: 'new' });
+    expect(server.requests.map((request) => request.headers['if-none-match'])).toEqual([undefined, '"g1-abc"', undefined]);
+  });
+
   it('asks for the whole answer when this build cannot read the copy a 304 confirms', async () => {
     await keepOnce();
     server.answer({ status: 304 });

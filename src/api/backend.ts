@@ -168,21 +168,25 @@ export class BackendFile {
     const { headers, token } = await this.prepare(path);
     const store = platform.answerStore;
     if (token === null || token === '' || store === null) return parse(await this.fetched(path, headers));
-    const kept = await store.read(token, path);
+    const validator = await store.validator(token, path);
+    // The copy is read beside the request when a 304 may ask for it, else only once the network fails.
+    let copy: Promise<KeptAnswer | null> | null = validator ? store.read(token, path) : null;
+    const kept = () => (copy ??= validator === undefined ? Promise.resolve(null) : store.read(token, path));
     const url = backendBase() + path;
     let response: Response;
     let bytes: ArrayBuffer;
     try {
-      response = await fetch(url, { method: 'GET', headers: kept?.etag ? { ...headers, 'If-None-Match': kept.etag } : headers, signal: timeout('GET') });
-      if (response.status === 304 && kept) {
+      response = await fetch(url, { method: 'GET', headers: validator ? { ...headers, 'If-None-Match': validator } : headers, signal: timeout('GET') });
+      if (response.status === 304 && validator) {
         await discard(response);
-        const value = parseKept(kept, parse);
-        if (value !== undefined) {
+        const confirmed = await kept();
+        const value = confirmed && parseKept(confirmed, parse);
+        if (confirmed && value) {
           keptNotice.cleared();
-          void store.keep(token, path, { ...kept, keptAt: Date.now() });
+          void store.keep(token, path, { ...confirmed, keptAt: Date.now() });
           return value.record;
         }
-        // A copy that this build cannot read is asked for whole.
+        // A copy gone meanwhile, or one that this build cannot read, is asked for whole.
         return parse(await this.fetched(path, headers));
       }
       if (response.status !== 200) {
@@ -191,10 +195,10 @@ export class BackendFile {
       }
       bytes = await response.arrayBuffer();
     } catch (error) {
-      if (error instanceof BackendError || !kept) throw error;
-      const value = parseKept(kept, parse);
-      if (value === undefined) throw error;
-      keptNotice.shown(kept.keptAt);
+      const offline = error instanceof BackendError ? null : await kept();
+      const value = offline && parseKept(offline, parse);
+      if (!offline || !value) throw error;
+      keptNotice.shown(offline.keptAt);
       return value.record;
     }
     const text = decodeText(bytes, response.headers.get('Content-Type'));

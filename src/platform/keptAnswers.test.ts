@@ -51,9 +51,12 @@ describe('what is stored', () => {
   it('holds no readable text of an answer, its request, its validator or the token', async () => {
     const shelf = memoryShelf();
     await keptAnswerStore(shelf, memoryKeys()).keep('the-session-token', '/user/articles/abc123', answer(article, '"g1-abc123"'));
+    const entries = [...shelf.entries.values()];
+    const sealed = [...shelf.sealed.values(), ...entries.flatMap((entry) => (entry.etag ? [entry.etag] : []))];
+    expect(sealed).toHaveLength(2);
     const stored = Buffer.concat([
-      Buffer.from(JSON.stringify({ owner: shelf.owner, entries: [...shelf.entries.values()] })),
-      ...[...shelf.sealed.values()].flatMap(({ iv, data }) => [Buffer.from(iv), Buffer.from(data)]),
+      Buffer.from(JSON.stringify({ owner: shelf.owner, entries: entries.map(({ slot, size, usedAt }) => ({ slot, size, usedAt })) })),
+      ...sealed.flatMap(({ iv, data }) => [Buffer.from(iv), Buffer.from(data)]),
     ]);
     for (const secret of [article, 'قانون', 'abc123', 'g1-abc', 'the-session-token']) {
       expect(stored.includes(Buffer.from(secret))).toBe(false);
@@ -64,8 +67,16 @@ describe('what is stored', () => {
   it('answers what was kept, validator and time included', async () => {
     const store = keptAnswerStore(memoryShelf(), memoryKeys());
     await store.keep('token', '/user/articles/a', { text: article, keptAt: 42, etag: 'W/"x"' });
+    await store.keep('token', '/user/me', { text: '{}', keptAt: 43, etag: null });
     expect(await store.read('token', '/user/articles/a')).toEqual({ text: article, keptAt: 42, etag: 'W/"x"' });
     expect(await store.read('token', '/user/articles/b')).toBeNull();
+    // The validator alone, without opening the answer.
+    expect(await Promise.all(['/user/articles/a', '/user/me', '/user/articles/b'].map((request) => store.validator('token', request)))).toEqual([
+      'W/"x"',
+      null,
+      undefined,
+    ]);
+    expect(await store.validator('another session', '/user/articles/a')).toBeUndefined();
   });
 
   it('another session finds nothing, and the first one\'s answers and key are gone', async () => {

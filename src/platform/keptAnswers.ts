@@ -15,6 +15,11 @@ export interface AnswerStore {
   keep(token: string, request: string, answer: KeptAnswer): Promise<void>;
   /** Whether an answer is kept for `request`, without opening it. */
   has(token: string, request: string): Promise<boolean>;
+  /**
+   * The validator of the answer kept for `request`: null when it came without one, undefined when
+   * nothing is kept. Quicker than `read`, so that a request need not wait for the whole answer.
+   */
+  validator(token: string, request: string): Promise<string | null | undefined>;
   /** Forgets every answer and the key they were sealed with. */
   clear(): Promise<void>;
 }
@@ -29,6 +34,8 @@ export interface ShelfEntry {
   /** Bytes of the sealed answer. */
   size: number;
   usedAt: number;
+  /** The answer's validator, sealed on its own so that it is read without the answer; null when it came without one. */
+  etag: SealedAnswer | null;
 }
 
 /** Where the sealed answers lie: IndexedDB on a device. */
@@ -68,6 +75,15 @@ function decodeAnswer(plain: ArrayBuffer): KeptAnswer {
   }
   return { text, keptAt, etag };
 }
+
+async function seal(key: CryptoKey, slot: string, plain: Uint8Array<ArrayBuffer>): Promise<SealedAnswer> {
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(slot) }, key, plain);
+  return { iv, data };
+}
+
+const unseal = (key: CryptoKey, slot: string, sealed: SealedAnswer) =>
+  crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(slot) }, key, sealed.data);
 
 interface Opened {
   owner: string | null;
@@ -154,8 +170,7 @@ export function keptAnswerStore(shelf: Shelf, keys: AnswerKeys, limitBytes = DEF
           if (!entry) return null;
           const sealed = await shelf.get(slot);
           if (!sealed) throw new Error('a kept answer is missing from the shelf');
-          const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(slot) }, key, sealed.data);
-          const answer = decodeAnswer(plain);
+          const answer = decodeAnswer(await unseal(key, slot, sealed));
           entry.usedAt = nextUse();
           await shelf.touch(entry);
           return answer;
@@ -171,11 +186,11 @@ export function keptAnswerStore(shelf: Shelf, keys: AnswerKeys, limitBytes = DEF
           const owner = await ownerOf(token);
           const { state, key } = await ownedBy(owner);
           const slot = await slotOf(owner, request);
-          const iv = crypto.getRandomValues(new Uint8Array(12));
-          const plain = encoder.encode(JSON.stringify(answer));
-          const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(slot) }, key, plain);
+          const sealed = await seal(key, slot, encoder.encode(JSON.stringify(answer)));
+          // Bound to another slot than the answer's, so that neither can stand in for the other.
+          const etag = answer.etag === null ? null : await seal(key, `${slot} etag`, encoder.encode(answer.etag));
           const previous = state.index.get(slot);
-          if (data.byteLength > limitBytes) {
+          if (sealed.data.byteLength > limitBytes) {
             if (previous) {
               state.index.delete(slot);
               state.total -= previous.size;
@@ -183,8 +198,8 @@ export function keptAnswerStore(shelf: Shelf, keys: AnswerKeys, limitBytes = DEF
             }
             return;
           }
-          const entry: ShelfEntry = { slot, size: data.byteLength, usedAt: nextUse() };
-          await shelf.put(entry, { iv, data });
+          const entry: ShelfEntry = { slot, size: sealed.data.byteLength, usedAt: nextUse(), etag };
+          await shelf.put(entry, sealed);
           state.index.set(slot, entry);
           state.total += entry.size - (previous?.size ?? 0);
           await evict(state);
@@ -201,6 +216,22 @@ export function keptAnswerStore(shelf: Shelf, keys: AnswerKeys, limitBytes = DEF
           return state.owner === owner && state.index.has(await slotOf(owner, request));
         } catch {
           return false;
+        }
+      }),
+
+    validator: (token, request) =>
+      serial(async () => {
+        try {
+          const owner = await ownerOf(token);
+          const state = await open();
+          if (state.owner !== owner || !state.key) return undefined;
+          const slot = await slotOf(owner, request);
+          const entry = state.index.get(slot);
+          if (!entry) return undefined;
+          return entry.etag && new TextDecoder().decode(await unseal(state.key, `${slot} etag`, entry.etag));
+        } catch {
+          await empty();
+          return undefined;
         }
       }),
 

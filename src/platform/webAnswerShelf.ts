@@ -11,16 +11,16 @@ const KEYS = 'keys';
 const OWNER_ID = 'owner';
 const KEY_ID = 'answers-key';
 
-function isEntry(value: unknown): value is ShelfEntry {
-  if (typeof value !== 'object' || value === null) return false;
-  const { slot, size, usedAt } = value as Record<string, unknown>;
-  return typeof slot === 'string' && typeof size === 'number' && typeof usedAt === 'number';
-}
-
 function isSealed(value: unknown): value is SealedAnswer {
   if (typeof value !== 'object' || value === null) return false;
   const { iv, data } = value as Record<string, unknown>;
   return iv instanceof Uint8Array && data instanceof ArrayBuffer;
+}
+
+function isEntry(value: unknown): value is ShelfEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const { slot, size, usedAt, etag } = value as Record<string, unknown>;
+  return typeof slot === 'string' && typeof size === 'number' && typeof usedAt === 'number' && (etag === null || isSealed(etag));
 }
 
 export function webAnswerShelf(): { shelf: Shelf; keys: AnswerKeys } {
