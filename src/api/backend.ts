@@ -183,7 +183,7 @@ export class BackendFile {
         const value = confirmed && parseKept(confirmed, parse);
         if (confirmed && value) {
           keptNotice.cleared();
-          void store.keep(token, path, { ...confirmed, keptAt: Date.now() });
+          void store.confirm(token, path, Date.now());
           return value.record;
         }
         // A copy gone meanwhile, or one that this build cannot read, is asked for whole.

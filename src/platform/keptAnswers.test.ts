@@ -3,8 +3,8 @@ import { memoryKeys, memoryShelf } from '../testing/memoryShelf';
 import { keptAnswerStore, type KeptAnswer } from './keptAnswers';
 
 const answer = (text: string, etag: string | null = null): KeptAnswer => ({ text, keptAt: 1_700_000_000_000, etag });
-// AES-GCM adds a 16-byte tag to the JSON of the answer; sizes below are counted in sealed bytes.
-const sealedSize = (text: string) => new TextEncoder().encode(JSON.stringify(answer(text))).byteLength + 16;
+// AES-GCM adds a 16-byte tag to the answer's bytes; sizes below are counted in sealed bytes.
+const sealedSize = (text: string) => new TextEncoder().encode(text).byteLength + 16;
 
 describe('the bound', () => {
   const a = 'a'.repeat(100);
@@ -68,6 +68,8 @@ describe('what is stored', () => {
     const store = keptAnswerStore(memoryShelf(), memoryKeys());
     await store.keep('token', '/user/articles/a', { text: article, keptAt: 42, etag: 'W/"x"' });
     await store.keep('token', '/user/me', { text: '{}', keptAt: 43, etag: null });
+    await store.confirm('token', '/user/me', 44);
+    expect((await store.read('token', '/user/me'))?.keptAt).toBe(44);
     expect(await store.read('token', '/user/articles/a')).toEqual({ text: article, keptAt: 42, etag: 'W/"x"' });
     expect(await store.read('token', '/user/articles/b')).toBeNull();
     // The validator alone, without opening the answer.

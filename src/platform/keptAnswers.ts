@@ -13,6 +13,8 @@ export interface AnswerStore {
   /** The answer kept for `request` under the session `token`, or null. */
   read(token: string, request: string): Promise<KeptAnswer | null>;
   keep(token: string, request: string, answer: KeptAnswer): Promise<void>;
+  /** Notes that the backend confirmed the kept answer as current at `at`, without sealing it again. */
+  confirm(token: string, request: string, at: number): Promise<void>;
   /** Whether an answer is kept for `request`, without opening it. */
   has(token: string, request: string): Promise<boolean>;
   /**
@@ -34,6 +36,8 @@ export interface ShelfEntry {
   /** Bytes of the sealed answer. */
   size: number;
   usedAt: number;
+  /** When the answer came, or was last confirmed current. */
+  keptAt: number;
   /** The answer's validator, sealed on its own so that it is read without the answer; null when it came without one. */
   etag: SealedAnswer | null;
 }
@@ -60,20 +64,11 @@ export interface AnswerKeys {
 export const DEFAULT_KEPT_BYTES = 50 * 1024 * 1024;
 
 const encoder = new TextEncoder();
+const decoder = new TextDecoder();
 
 async function sha256Hex(text: string): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', encoder.encode(text)));
   return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
-function decodeAnswer(plain: ArrayBuffer): KeptAnswer {
-  const value: unknown = JSON.parse(new TextDecoder().decode(plain));
-  if (typeof value !== 'object' || value === null) throw new Error('a kept answer is not an object');
-  const { text, keptAt, etag } = value as Record<string, unknown>;
-  if (typeof text !== 'string' || typeof keptAt !== 'number' || (etag !== null && typeof etag !== 'string')) {
-    throw new Error('a kept answer has members of the wrong type');
-  }
-  return { text, keptAt, etag };
 }
 
 async function seal(key: CryptoKey, slot: string, plain: Uint8Array<ArrayBuffer>): Promise<SealedAnswer> {
@@ -82,14 +77,21 @@ async function seal(key: CryptoKey, slot: string, plain: Uint8Array<ArrayBuffer>
   return { iv, data };
 }
 
-const unseal = (key: CryptoKey, slot: string, sealed: SealedAnswer) =>
-  crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(slot) }, key, sealed.data);
+async function unseal(key: CryptoKey, slot: string, sealed: SealedAnswer): Promise<string> {
+  return decoder.decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(slot) }, key, sealed.data));
+}
+
+// The validator is bound to another slot than its answer's, so that neither can stand in for the other.
+const etagSlot = (slot: string) => `${slot} etag`;
 
 interface Opened {
   owner: string | null;
   key: CryptoKey | null;
   index: Map<string, ShelfEntry>;
   total: number;
+  /** Slots by request, and validators by slot, once worked out: each costs a hop to WebCrypto. */
+  slots: Map<string, string>;
+  etags: Map<string, string | null>;
 }
 
 export function keptAnswerStore(shelf: Shelf, keys: AnswerKeys, limitBytes = DEFAULT_KEPT_BYTES): AnswerStore {
@@ -112,32 +114,50 @@ export function keptAnswerStore(shelf: Shelf, keys: AnswerKeys, limitBytes = DEF
   }
 
   // Hashed too, so that the stored keys do not list what the student read.
-  const slotOf = (owner: string, request: string) => sha256Hex(`${owner}\n${request}`);
+  async function slotOf(state: Opened, request: string): Promise<string> {
+    let slot = state.slots.get(request);
+    if (slot === undefined) {
+      slot = await sha256Hex(`${state.owner}\n${request}`);
+      state.slots.set(request, slot);
+    }
+    return slot;
+  }
 
   const nextUse = () => (lastUse = Math.max(Date.now(), lastUse + 1));
+
+  const fresh = (owner: string | null, key: CryptoKey | null, entries: ShelfEntry[]): Opened => ({
+    owner,
+    key,
+    index: new Map(entries.map((entry) => [entry.slot, entry])),
+    total: entries.reduce((sum, entry) => sum + entry.size, 0),
+    slots: new Map(),
+    etags: new Map(),
+  });
 
   async function open(): Promise<Opened> {
     if (opened) return opened;
     const { owner, entries } = await shelf.contents();
-    const key = await keys.current();
-    const index = new Map(entries.map((entry) => [entry.slot, entry]));
-    let total = 0;
-    for (const entry of entries) {
-      total += entry.size;
-      lastUse = Math.max(lastUse, entry.usedAt);
-    }
-    opened = { owner, key, index, total };
+    for (const entry of entries) lastUse = Math.max(lastUse, entry.usedAt);
+    opened = fresh(owner, await keys.current(), entries);
     return opened;
   }
 
-  async function ownedBy(owner: string): Promise<{ state: Opened; key: CryptoKey }> {
+  /** The store bound to `owner` with its key: emptied, with a new key, for another owner. */
+  async function ownedBy(owner: string): Promise<Opened & { key: CryptoKey }> {
     const state = await open();
-    if (state.owner === owner && state.key) return { state, key: state.key };
-    // The key first: if the reset below never happens, the old entries no longer open.
-    const key = await keys.replace();
-    await shelf.reset(owner);
-    opened = { owner, key, index: new Map(), total: 0 };
-    return { state: opened, key };
+    if (state.owner !== owner || !state.key) {
+      // The key first: if the reset below never happens, the old entries no longer open.
+      const key = await keys.replace();
+      await shelf.reset(owner);
+      opened = fresh(owner, key, []);
+    }
+    return opened as Opened & { key: CryptoKey };
+  }
+
+  /** The store if it is `owner`'s, else null: a read for another session finds nothing, and changes nothing. */
+  async function ownedOnlyBy(owner: string): Promise<(Opened & { key: CryptoKey }) | null> {
+    const state = await open();
+    return state.owner === owner && state.key ? (state as Opened & { key: CryptoKey }) : null;
   }
 
   // A quota reached, a corrupt entry, a key that no longer opens: the store starts again empty.
@@ -145,6 +165,19 @@ export function keptAnswerStore(shelf: Shelf, keys: AnswerKeys, limitBytes = DEF
     opened = null;
     await shelf.reset(null).catch(() => undefined);
   }
+
+  /** Runs `step`; whatever fails in it empties the store, and `failed` is the answer. */
+  const guarded =
+    <T>(failed: T) =>
+    (step: () => Promise<T>): Promise<T> =>
+      serial(async () => {
+        try {
+          return await step();
+        } catch {
+          await empty();
+          return failed;
+        }
+      });
 
   // The entry just kept is the most recent, so it is the last that could go, and it fits alone.
   async function evict(state: Opened): Promise<void> {
@@ -159,80 +192,79 @@ export function keptAnswerStore(shelf: Shelf, keys: AnswerKeys, limitBytes = DEF
     await shelf.remove(dropped);
   }
 
+  async function etagOf(state: Opened & { key: CryptoKey }, entry: ShelfEntry): Promise<string | null> {
+    let etag = state.etags.get(entry.slot);
+    if (etag === undefined) {
+      etag = entry.etag && (await unseal(state.key, etagSlot(entry.slot), entry.etag));
+      state.etags.set(entry.slot, etag);
+    }
+    return etag;
+  }
+
+  // Which answers were read last matters only to what goes first: it is written without waiting.
+  function used(entry: ShelfEntry): void {
+    entry.usedAt = nextUse();
+    shelf.touch(entry).catch(() => undefined);
+  }
+
   return {
     read: (token, request) =>
-      serial(async () => {
-        try {
-          const owner = await ownerOf(token);
-          const { state, key } = await ownedBy(owner);
-          const slot = await slotOf(owner, request);
-          const entry = state.index.get(slot);
-          if (!entry) return null;
-          const sealed = await shelf.get(slot);
-          if (!sealed) throw new Error('a kept answer is missing from the shelf');
-          const answer = decodeAnswer(await unseal(key, slot, sealed));
-          entry.usedAt = nextUse();
-          await shelf.touch(entry);
-          return answer;
-        } catch {
-          await empty();
-          return null;
-        }
+      guarded<KeptAnswer | null>(null)(async () => {
+        const state = await ownedBy(await ownerOf(token));
+        const slot = await slotOf(state, request);
+        const entry = state.index.get(slot);
+        if (!entry) return null;
+        const sealed = await shelf.get(slot);
+        if (!sealed) throw new Error('a kept answer is missing from the shelf');
+        const [text, etag] = await Promise.all([unseal(state.key, slot, sealed), etagOf(state, entry)]);
+        used(entry);
+        return { text, keptAt: entry.keptAt, etag };
       }),
 
     keep: (token, request, answer) =>
-      serial(async () => {
-        try {
-          const owner = await ownerOf(token);
-          const { state, key } = await ownedBy(owner);
-          const slot = await slotOf(owner, request);
-          const sealed = await seal(key, slot, encoder.encode(JSON.stringify(answer)));
-          // Bound to another slot than the answer's, so that neither can stand in for the other.
-          const etag = answer.etag === null ? null : await seal(key, `${slot} etag`, encoder.encode(answer.etag));
-          const previous = state.index.get(slot);
-          if (sealed.data.byteLength > limitBytes) {
-            if (previous) {
-              state.index.delete(slot);
-              state.total -= previous.size;
-              await shelf.remove([slot]);
-            }
-            return;
-          }
-          const entry: ShelfEntry = { slot, size: sealed.data.byteLength, usedAt: nextUse(), etag };
-          await shelf.put(entry, sealed);
-          state.index.set(slot, entry);
-          state.total += entry.size - (previous?.size ?? 0);
-          await evict(state);
-        } catch {
-          await empty();
+      guarded<void>(undefined)(async () => {
+        const state = await ownedBy(await ownerOf(token));
+        const slot = await slotOf(state, request);
+        const sealed = await seal(state.key, slot, encoder.encode(answer.text));
+        const etag = answer.etag === null ? null : await seal(state.key, etagSlot(slot), encoder.encode(answer.etag));
+        const previous = state.index.get(slot);
+        if (previous) {
+          state.index.delete(slot);
+          state.total -= previous.size;
         }
+        state.etags.delete(slot);
+        if (sealed.data.byteLength > limitBytes) {
+          if (previous) await shelf.remove([slot]);
+          return;
+        }
+        const entry: ShelfEntry = { slot, size: sealed.data.byteLength, usedAt: nextUse(), keptAt: answer.keptAt, etag };
+        await shelf.put(entry, sealed);
+        state.index.set(slot, entry);
+        state.etags.set(slot, answer.etag);
+        state.total += entry.size;
+        await evict(state);
+      }),
+
+    confirm: (token, request, at) =>
+      guarded<void>(undefined)(async () => {
+        const state = await ownedOnlyBy(await ownerOf(token));
+        const entry = state && state.index.get(await slotOf(state, request));
+        if (!entry) return;
+        entry.keptAt = at;
+        used(entry);
       }),
 
     has: (token, request) =>
-      serial(async () => {
-        try {
-          const owner = await ownerOf(token);
-          const state = await open();
-          return state.owner === owner && state.index.has(await slotOf(owner, request));
-        } catch {
-          return false;
-        }
+      guarded(false)(async () => {
+        const state = await ownedOnlyBy(await ownerOf(token));
+        return state !== null && state.index.has(await slotOf(state, request));
       }),
 
     validator: (token, request) =>
-      serial(async () => {
-        try {
-          const owner = await ownerOf(token);
-          const state = await open();
-          if (state.owner !== owner || !state.key) return undefined;
-          const slot = await slotOf(owner, request);
-          const entry = state.index.get(slot);
-          if (!entry) return undefined;
-          return entry.etag && new TextDecoder().decode(await unseal(state.key, `${slot} etag`, entry.etag));
-        } catch {
-          await empty();
-          return undefined;
-        }
+      guarded<string | null | undefined>(undefined)(async () => {
+        const state = await ownedOnlyBy(await ownerOf(token));
+        const entry = state && state.index.get(await slotOf(state, request));
+        return entry ? etagOf(state, entry) : undefined;
       }),
 
     clear: () => serial(empty),

@@ -19,8 +19,10 @@ function isSealed(value: unknown): value is SealedAnswer {
 
 function isEntry(value: unknown): value is ShelfEntry {
   if (typeof value !== 'object' || value === null) return false;
-  const { slot, size, usedAt, etag } = value as Record<string, unknown>;
-  return typeof slot === 'string' && typeof size === 'number' && typeof usedAt === 'number' && (etag === null || isSealed(etag));
+  const { slot, size, usedAt, keptAt, etag } = value as Record<string, unknown>;
+  return (
+    typeof slot === 'string' && typeof size === 'number' && typeof usedAt === 'number' && typeof keptAt === 'number' && (etag === null || isSealed(etag))
+  );
 }
 
 export function webAnswerShelf(): { shelf: Shelf; keys: AnswerKeys } {
