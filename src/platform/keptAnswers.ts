@@ -207,6 +207,11 @@ export function keptAnswerStore(shelf: Shelf, keys: AnswerKeys, limitBytes = DEF
     shelf.touch(entry).catch(() => undefined);
   }
 
+  // Opened as it is made, so that the first read after a start does not wait for the database.
+  void guarded<void>(undefined)(async () => {
+    await open();
+  });
+
   return {
     read: (token, request) =>
       guarded<KeptAnswer | null>(null)(async () => {
