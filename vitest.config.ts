@@ -10,7 +10,7 @@ export default defineConfig({
           name: 'server-postgres',
           // What the routes answer and store, again on PostgreSQL, and what only PostgreSQL does.
           include: [
-            'server/test/{auth,http,routes-content,routes-user,search-property,user,writes-property}.test.ts',
+            'server/test/{auth,http,routes-content,routes-user,search-property,user,validators,writes-property}.test.ts',
             'server/test/pg-*.test.ts',
             'server/test/outage-pg.test.ts',
           ],

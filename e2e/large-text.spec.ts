@@ -351,6 +351,29 @@ for (const { name, shots, test, rowFont } of profiles) test.describe(`every scre
     await look(page, 'item-sheet', itemSheet(page));
   });
 
+  test('an article with no network, and the notice of its kept copy', async ({ page }) => {
+    await signIn(page);
+    await openBrowser(page, { card: 'تیروانه', route: '/categories', title: 'تیروانه' });
+    await enter(page, 'آیین دادرسی برای آزمون');
+    const article = row(page, 'ماده ۹ ساختگی — درخواست صدور اجراییه');
+    await article.click();
+    await expect(top(page).locator('section[aria-label="سوالات"]')).toBeVisible();
+    await back(page);
+    await page.context().setOffline(true);
+    await article.click();
+    const notice = page.locator('.kept-notice-text');
+    await expect(notice).toBeVisible();
+    await look(page, 'offline-article', page.locator('.kept-notice'));
+    // Within the screen, clear of the bar at the bottom.
+    const [box, bar] = [await notice.boundingBox(), await top(page).locator('.article-bar').boundingBox()];
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(412);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y);
+    await page.context().setOffline(false);
+    // The browser reports the requests that failed with no network; that line is expected.
+    problems = problems.filter((line) => !line.includes('ERR_INTERNET_DISCONNECTED'));
+  });
+
   test('an article: its study screen and its text-only pages', async ({ page }) => {
     await signIn(page);
     await openBrowser(page, { card: 'تیروانه', route: '/categories', title: 'تیروانه' });

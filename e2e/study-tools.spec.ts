@@ -67,7 +67,8 @@ test('a learnt article waits in the boxes with its breadcrumbs, opens, and the c
   await expect(card.getByRole('button', { name: 'یادگیری' })).toBeFocused();
   const article = page.waitForResponse((response) => response.url().endsWith('/user/articles/a10000000000000000000007'));
   await page.keyboard.press('Enter');
-  expect((await article).status()).toBe(200);
+  // The boxes kept the card's article as they opened: asked again, it is still the same.
+  expect((await article).status()).toBe(304);
   await expect(page).toHaveURL(/\/article_learn$/);
   await back(page);
   await expect(card).toContainText('ماده ۷ نمونه');
@@ -112,7 +113,8 @@ test('an article, a ruling, an opinion and a test saved from their screens are f
   await expect(tab(page, 'مواد')).toHaveAttribute('aria-selected', 'true');
   await expect(panel(page).locator('.saved-row')).toHaveCount(0);
   await expect(panel(page).locator('ion-spinner')).toHaveCount(0);
-  expect(lists.filter((path) => path.endsWith('/save/list'))).toEqual(['/user/articles/save/list']);
+  // The first tab's list first; the others are kept for reading with no network once it has come.
+  expect(lists.filter((path) => path.endsWith('/save/list'))[0]).toBe('/user/articles/save/list');
   expect(await axeViolations(page, [...FIXED_COLOURS, '.tab-bar'])).toEqual([]);
   await page.screenshot({ path: '/tmp/saves-empty.png' });
   await back(page);
@@ -164,6 +166,8 @@ test('a row removed from the keyboard hands the focus to the next row’s ×, th
   await page.route('**/user/articles/save/list', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ saved_articles: saved }) }),
   );
+  // What the screen reads ahead of these made-up rows is not an article: it is left alone.
+  await page.route(/\/user\/articles\/a[0-2]$/, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }));
   await page.route('**/user/articles//save_remove/*', (route) => {
     const id = new URL(route.request().url()).pathname.split('/').at(-1);
     saved.splice(saved.findIndex((row) => row._id === id), 1);
@@ -190,6 +194,9 @@ test('the tabs follow a swipe and the arrow keys, and each selection asks for it
   const lists = requests(page, '/user/');
   await page.getByRole('button', { name: 'ذخیره ها' }).click();
   await expect(panel(page)).toHaveAttribute('aria-labelledby', /tab-0/);
+  // Every list is read ahead once, for reading with no network; the tabs' own requests follow.
+  await expect.poll(() => new Set(lists.filter((path) => path.endsWith('/save/list'))).size).toBe(4);
+  lists.length = 0;
   // A swipe from left to right brings the next page in from the left.
   const box = (await top(page).locator('.tab-pages').boundingBox())!;
   await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2);
@@ -207,7 +214,7 @@ test('the tabs follow a swipe and the arrow keys, and each selection asks for it
   await expect(panel(page)).toHaveAttribute('aria-labelledby', /tab-0/);
   await expect
     .poll(() => lists.filter((path) => path.endsWith('/save/list')))
-    .toEqual(['/user/articles/save/list', '/user/votes/save/list', '/user/comments/save/list', '/user/votes/save/list', '/user/articles/save/list']);
+    .toEqual(['/user/votes/save/list', '/user/comments/save/list', '/user/votes/save/list', '/user/articles/save/list']);
 });
 
 test('a saved test without its question makes the tests page show the error, and the other pages stand', async ({ page }) => {

@@ -89,6 +89,8 @@ const now = () => page.evaluate(() => performance.now());
 const tapToText = [];
 const answerToText = [];
 const answerToQuiet = [];
+// The first opening downloads the article; the next ones revalidate the copy kept on the phone.
+const wire = [];
 for (let i = 0; i < RUNS; i++) {
   await page.evaluate(() => performance.clearResourceTimings());
   await articleRow.scrollIntoViewIfNeeded();
@@ -100,8 +102,15 @@ for (let i = 0; i < RUNS; i++) {
     const answer = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith(`/user/articles/${id}`));
     const arrived = answer?.responseEnd ?? NaN;
     const ends = window.__longTasks.filter(([start, duration]) => start + duration > arrived).map(([start, duration]) => start + duration);
-    return { tap: window.__shownAt - window.__tappedAt, text: window.__shownAt - arrived, quiet: Math.max(window.__shownAt, ...ends) - arrived };
+    return {
+      tap: window.__shownAt - window.__tappedAt,
+      text: window.__shownAt - arrived,
+      quiet: Math.max(window.__shownAt, ...ends) - arrived,
+      status: answer?.responseStatus,
+      bytes: answer?.transferSize,
+    };
   }, target.id);
+  wire.push(`${figures.status} ${figures.bytes} B`);
   tapToText.push(figures.tap);
   answerToText.push(figures.text);
   answerToQuiet.push(figures.quiet);
@@ -110,6 +119,33 @@ for (let i = 0; i < RUNS; i++) {
     await findRow();
   }
 }
+
+// ---- with no network: the copy kept on the phone ----
+const offlineTapToText = [];
+await context.setOffline(true);
+for (let i = 0; i < RUNS; i++) {
+  await top().getByRole('button', { name: 'بازگشت', exact: true }).click();
+  await findRow();
+  await page.evaluate(() => (window.__shownAt = undefined));
+  await articleRow.scrollIntoViewIfNeeded();
+  await tap(page, articleRow.locator('.case-title'));
+  await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 30_000 });
+  offlineTapToText.push(await page.evaluate(() => window.__shownAt - window.__tappedAt));
+  await page.waitForTimeout(1500);
+}
+await context.setOffline(false);
+const keptBytes = await page.evaluate(
+  () =>
+    new Promise((resolve, reject) => {
+      const open = indexedDB.open('tirvaneh-answers', 1);
+      open.onsuccess = () => {
+        const all = open.result.transaction('entries').objectStore('entries').getAll();
+        all.onsuccess = () => resolve(all.result.reduce((sum, entry) => sum + entry.size, 0));
+        all.onerror = () => reject(all.error);
+      };
+      open.onerror = () => reject(open.error);
+    }),
+);
 
 // ---- the bar's jumps, down to each section and back up ----
 await page.waitForTimeout(500);
@@ -181,6 +217,7 @@ await browser.close();
 server.kill('SIGTERM');
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const mb = (bytes) => `${(bytes / 1e6).toFixed(1)} MB`;
 const ms = (value) => `${Math.round(value)} ms`.padStart(8);
 const tasks = (list) => `${String(list.filter(([, duration]) => duration > 50).length).padStart(5)}     (budget 0 over 50 ms; ${list.length ? `longest ${Math.round(Math.max(...list.map(([, d]) => d)))} ms` : 'none'})`;
 console.log(`\nArticle screens, generated corpus, headless Chromium, CPU slowed 4×, median of ${RUNS}`);
@@ -188,9 +225,11 @@ console.log(`article ${target.id}: 20,000 characters, every list filled`);
 console.log(`tap to text                   ${ms(median(tapToText))}  (budget 500 ms; runs ${tapToText.map(Math.round).join(', ')})`);
 console.log(`answer to text                ${ms(median(answerToText))}  (runs ${answerToText.map(Math.round).join(', ')})`);
 console.log(`answer to interactive         ${ms(median(answerToQuiet))}  (budget 300 ms; the end of the last long task; runs ${answerToQuiet.map(Math.round).join(', ')})`);
+console.log(`  on the wire, status and bytes  ${wire.join(', ')}  (the first opening downloads; the next ones revalidate the kept copy)`);
+console.log(`tap to text, no network       ${ms(median(offlineTapToText))}  (budget 150 ms; the copy kept on the phone; runs ${offlineTapToText.map(Math.round).join(', ')})`);
+console.log(`answers kept on the phone     ${mb(keptBytes).padStart(8)}  (bound ${mb(50 * 1024 * 1024)})`);
 console.log(`long tasks, bar jumps         ${tasks(jumpTasks.filter((task) => !isTap(task)))}`);
 console.log(`  the taps on the bar         ${tasks(jumpTasks.filter(isTap))}`);
 console.log(`long tasks, carousel swipes   ${tasks(swipeTasks)}`);
 console.log(`long tasks, 100 page swipes   ${tasks(pageTasks)}`);
-const mb = (bytes) => `${(bytes / 1e6).toFixed(1)} MB`;
 console.log(`text-only heap after 10 / 100 ${mb(heaps[10]).padStart(8)} / ${mb(heaps[100])}  (ratio ${(heaps[100] / heaps[10]).toFixed(2)}; budget 1.20)`);

@@ -8,7 +8,7 @@ import { Capacitor } from '@capacitor/core';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { startTransition, Suspense, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { _MyAppState } from './appState';
-import { applySettings } from './config';
+import { applySettings, settings } from './config';
 import { BrowserHistory } from './navigation/browserHistory';
 import { lazyPage, type LazyPage } from './navigation/lazyPage';
 import { Navigator, type Entry } from './navigation/navigator';
@@ -17,7 +17,8 @@ import { decodeArgs, encodeArgs, isLargeArgs, type RecordDecoders } from './navi
 import { installPlatform, platform } from './platform';
 import { whenIdle } from './platform/idle';
 import { watchSession } from './platform/signedIn';
-import { registerServiceWorker, webPlatform, webTokenStore } from './platform/web';
+import { registerServiceWorker, webAnswerStore, webPlatform, webTokenStore } from './platform/web';
+import { KeptNotice } from './screens/keptNotice';
 import { screenModules } from './screens/screenModules';
 import { Splash } from './screens/splash';
 import { Spinner } from './widget/Spinner';
@@ -29,11 +30,17 @@ let signedIn = () => false;
 async function registerPlatform(): Promise<void> {
   const native = Capacitor.isNativePlatform() ? await import('./platform/native') : null;
   try {
-    const session = watchSession(native ? native.nativeTokenStore() : webTokenStore());
+    // Whoever signs in or out, the answers kept for the last session go.
+    const session = watchSession(native ? native.nativeTokenStore() : webTokenStore(), () => void platform.answerStore?.clear());
     installPlatform({ tokenStore: session.store });
     signedIn = session.signedIn;
   } catch (error) {
     platform.debugLog(`token store not registered: ${String(error)}`);
+  }
+  try {
+    installPlatform({ answerStore: webAnswerStore(settings.keptAnswerBytes, native?.nativeAnswerKeys()) });
+  } catch (error) {
+    platform.debugLog(`kept answers not available: ${String(error)}`);
   }
   try {
     installPlatform(native ? native.nativePlatform() : webPlatform());
@@ -47,6 +54,9 @@ applySettings({
   websiteUrl: import.meta.env.VITE_WEBSITE_URL,
   gazetteUrl: import.meta.env.VITE_GAZETTE_URL,
   lawsPortalUrl: import.meta.env.VITE_LAWS_PORTAL_URL,
+  readTimeoutMs: import.meta.env.VITE_READ_TIMEOUT_MS,
+  writeTimeoutMs: import.meta.env.VITE_WRITE_TIMEOUT_MS,
+  keptAnswerBytes: import.meta.env.VITE_KEPT_ANSWER_BYTES,
 });
 const platformReady = registerPlatform().catch((error: unknown) => platform.debugLog(`native services not loaded: ${String(error)}`));
 // The native shells carry the app themselves; the dev server builds no worker.
@@ -208,6 +218,7 @@ function MyApp({ navigator }: { navigator: Navigator }) {
   return (
     <IonApp>
       <Stack navigator={navigator} build={buildPage} />
+      <KeptNotice />
     </IonApp>
   );
 }

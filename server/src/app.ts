@@ -99,8 +99,8 @@ export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => 
       // Always a list: a single string would be sent to every origin.
       origin: [...options.clientOrigins],
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
-      exposedHeaders: ['Retry-After'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
+      exposedHeaders: ['Retry-After', 'ETag'],
       maxAge: 600,
     });
   }

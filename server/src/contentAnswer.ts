@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -16,6 +17,7 @@ const GZIP_ALIAS = /\*|x-gzip/gu;
 export class ContentAnswer {
   readonly json: Buffer;
   private readonly encoded = new Map<Encoding, Buffer>();
+  private hash: string | null = null;
 
   constructor(text: string) {
     this.json = Buffer.from(text, 'utf8');
@@ -24,6 +26,25 @@ export class ContentAnswer {
   /** Room it may take in memory: the JSON, and its compressed forms, which are far smaller. */
   get size(): number {
     return Math.ceil(this.json.length * 1.5);
+  }
+
+  /**
+   * A strong validator of what the answer holds: the same bytes after an import that changed other
+   * content keep it, so a client's copy of an unchanged article stays good. Each content coding is
+   * its own representation, so it has its own tag.
+   */
+  etag(encoding: Encoding | null): string {
+    this.hash ??= createHash('sha256').update(this.json).digest('base64url').slice(0, 32);
+    return encoding === null ? `"${this.hash}"` : `"${this.hash}-${encoding}"`;
+  }
+
+  /** Whether If-None-Match names this answer in any coding: the client's copy is then good. */
+  matches(ifNoneMatch: string): boolean {
+    this.etag(null);
+    return ifNoneMatch.split(',').some((tag) => {
+      const opaque = tag.trim().replace(/^W\//, '');
+      return opaque === '*' || opaque === `"${this.hash}"` || ENCODINGS.some((encoding) => opaque === `"${this.hash}-${encoding}"`);
+    });
   }
 
   encodedAs(encoding: Encoding): Buffer {
@@ -42,11 +63,19 @@ function acceptedEncoding(request: FastifyRequest): Encoding | null {
   return negotiate(header.toLowerCase().replace(GZIP_ALIAS, 'gzip'), [...ENCODINGS]) as Encoding | null;
 }
 
-/** Sends the answer compressed when the client accepts it and it is worth it, else as it is. */
+/**
+ * Sends the answer compressed when the client accepts it and it is worth it, else as it is; or 304
+ * when the client's copy is still the answer. Content is the same for every user, yet only theirs
+ * to keep: "private", and asked again each time ("no-cache") so that an import shows at once.
+ */
 export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: ContentAnswer): FastifyReply {
-  reply.type('application/json; charset=utf-8');
   const encoding = answer.json.length >= THRESHOLD ? acceptedEncoding(request) : null;
+  reply.header('cache-control', 'private, no-cache').header('etag', answer.etag(encoding));
+  if (encoding !== null) reply.header('vary', 'accept-encoding');
+  const ifNoneMatch = request.headers['if-none-match'];
+  if (ifNoneMatch !== undefined && answer.matches(ifNoneMatch)) return reply.code(304).send();
+  reply.type('application/json; charset=utf-8');
   if (encoding === null) return reply.send(answer.json);
   const bytes = answer.encodedAs(encoding);
-  return reply.header('vary', 'accept-encoding').header('content-encoding', encoding).header('content-length', bytes.length).send(bytes);
+  return reply.header('content-encoding', encoding).header('content-length', bytes.length).send(bytes);
 }

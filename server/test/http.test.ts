@@ -27,10 +27,12 @@ describe('CORS', () => {
     expect(corsHeaders(answer.headers)).toMatchObject({
       'access-control-allow-origin': origin,
       'access-control-allow-methods': 'GET, POST',
-      'access-control-allow-headers': 'Authorization, Content-Type, Accept',
+      'access-control-allow-headers': 'Authorization, Content-Type, Accept, If-None-Match',
     });
     const me = await h.app.inject({ url: '/user/me', headers: { origin } });
     expect(me.headers['access-control-allow-origin']).toBe(origin);
+    // A kept copy's validator must be readable by the page, which runs on another origin.
+    expect(me.headers['access-control-expose-headers']).toBe('Retry-After, ETag');
   });
 
   it('allows no other origin', async () => {

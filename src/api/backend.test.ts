@@ -1,7 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { settings } from '../config';
 import { DecodingError } from '../models/json';
-import { installPlatform } from '../platform';
+import { installPlatform, platform } from '../platform';
+import { keptAnswerStore } from '../platform/keptAnswers';
+import { memoryKeys, memoryShelf } from '../testing/memoryShelf';
+import { keptNotice } from './keptNotice';
 import { fakeTokenStore } from '../testing/fakeTokenStore';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
 import { BackendError, BackendFile, InsecureBackendError, NoTokenError, backendBase, percentEncode } from './backend';
@@ -198,5 +201,117 @@ describe('the base address', () => {
     settings.backendBaseUrl = server.url.replace('127.0.0.1', 'lan-host.example');
     await expect(file.record('GET', '/user/me', (t) => t)).rejects.toBeInstanceOf(InsecureBackendError);
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('answers kept on the device', () => {
+  const ARTICLE = '/user/articles/abc';
+  const UNREACHABLE = 'http://127.0.0.1:9';
+  const read = (path = ARTICLE) => file.record('GET', path, (text) => JSON.parse(text) as unknown);
+  const kept = { id: 'abc', context: 'متن ماده' };
+
+  beforeEach(() => {
+    installPlatform({ answerStore: keptAnswerStore(memoryShelf(), memoryKeys()) });
+    keptNotice.cleared();
+  });
+  afterEach(() => {
+    installPlatform({ answerStore: null });
+    settings.readTimeoutMs = 10_000;
+    settings.writeTimeoutMs = 30_000;
+  });
+
+  /** Reads once through the network, answered `answer` with an ETag. */
+  async function keepOnce(etag = '"g1-abc"'): Promise<void> {
+    server.answer({ headers: { 'Content-Type': 'application/json', ETag: etag }, body: JSON.stringify(kept) });
+    await expect(read()).resolves.toEqual(kept);
+    await platform.answerStore!.read('secret-token', ARTICLE);
+  }
+
+  it('asks again with the validator and reads the kept bytes on 304', async () => {
+    await keepOnce();
+    server.answer({ status: 304 });
+    await expect(read()).resolves.toEqual(kept);
+    expect(server.requests.map((request) => request.headers['if-none-match'])).toEqual([undefined, '"g1-abc"']);
+    expect(keptNotice.current()).toBeNull();
+  });
+
+  it.each([
+    ['no network', () => (settings.backendBaseUrl = UNREACHABLE)],
+    ['a read that never answers', () => {
+      settings.readTimeoutMs = 100;
+      server.answer({ hang: true });
+    }],
+  ])('answers from the copy, with the notice, on %s', async (_name, cut) => {
+    const before = Date.now();
+    await keepOnce();
+    cut();
+    await expect(read()).resolves.toEqual(kept);
+    expect(keptNotice.current()).toBeGreaterThanOrEqual(before);
+    // The next answer from the network takes the notice away.
+    settings.backendBaseUrl = server.url;
+    server.answer({ status: 304 });
+    await read();
+    expect(keptNotice.current()).toBeNull();
+  });
+
+  it.each([
+    ['no network', () => (settings.backendBaseUrl = UNREACHABLE)],
+    ['a read that never answers', () => {
+      settings.readTimeoutMs = 100;
+      server.answer({ hang: true });
+    }],
+  ])('with nothing kept fails on %s as the network failed', async (_name, cut) => {
+    cut();
+    const error: unknown = await read().catch((e: unknown) => e);
+    expect(error).not.toBeInstanceOf(BackendError);
+    expect(error).toBeInstanceOf(Error);
+    expect(keptNotice.current()).toBeNull();
+  });
+
+  it.each([401, 404, 500, 503])('never hides an answer of %i behind the copy', async (status) => {
+    await keepOnce();
+    server.answerJson({ message: 'no' }, status);
+    await expect(read()).rejects.toBeInstanceOf(BackendError);
+    expect(keptNotice.current()).toBeNull();
+  });
+
+  it('keeps no search answer and no write', async () => {
+    server.answerJson(kept);
+    await file.record('GET', '/user/categories/x?str=a', (t) => t, undefined, { keep: false });
+    server.answerJson(kept);
+    await file.record('POST', '/user/note/', (t) => t, { text: 'x', article_id: 'abc' });
+    settings.backendBaseUrl = UNREACHABLE;
+    await expect(file.record('GET', '/user/categories/x?str=a', (t) => t, undefined, { keep: false })).rejects.toBeInstanceOf(TypeError);
+    await expect(file.record('POST', '/user/note/', (t) => t, { text: 'x', article_id: 'abc' })).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('a write that never answers fails after its own timeout', async () => {
+    settings.writeTimeoutMs = 100;
+    server.answer({ hang: true });
+    const error: unknown = await file.statusFlag('POST', '/user/articles//save/abc').catch((e: unknown) => e);
+    expect((error as Error).name).toBe('TimeoutError');
+  });
+
+  it('asks for the whole answer when the copy a 304 confirms is gone', async () => {
+    await keepOnce();
+    const store = platform.answerStore!;
+    installPlatform({ answerStore: { ...store, read: async () => null } });
+    server.answer({ status: 304 });
+    server.answerJson({ id: 'abc', context: 'new' });
+    await expect(read()).resolves.toEqual({ id: 'abc', context: 'new' });
+    expect(server.requests.map((request) => request.headers['if-none-match'])).toEqual([undefined, '"g1-abc"', undefined]);
+  });
+
+  it('asks for the whole answer when this build cannot read the copy a 304 confirms', async () => {
+    await keepOnce();
+    server.answer({ status: 304 });
+    server.answerJson({ id: 'abc', context: 'new' });
+    const strict = (text: string) => {
+      const value = JSON.parse(text) as { context: string };
+      if (value.context !== 'new') throw new DecodingError('old shape');
+      return value;
+    };
+    await expect(file.record('GET', ARTICLE, strict)).resolves.toEqual({ id: 'abc', context: 'new' });
+    expect(server.requests.at(-1)!.headers['if-none-match']).toBeUndefined();
   });
 });

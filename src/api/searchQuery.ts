@@ -1,4 +1,4 @@
-import { percentEncode } from './backend';
+import { percentEncode, type ReadOptions } from './backend';
 
 /**
  * The named arguments of a category fetch. Any value passed, false included, sets a flag;
@@ -28,4 +28,9 @@ export function searchPart(separator: '?' | '&', search: CategorySearch): string
   if (search.exact !== undefined) part += '&exact=yes';
   if (search.from_here !== undefined) part += `&from_here=${percentEncode(search.from_here)}`;
   return part;
+}
+
+/** A search's answer is not kept on the device: the same words rarely come again. */
+export function searchReadOptions(search: CategorySearch): ReadOptions {
+  return { keep: search.str === undefined };
 }

@@ -1,5 +1,6 @@
 // The services the app takes from its platform. Start-up installs the web or native
 // implementations; tests install fakes. Nothing here may import React, Ionic or Capacitor.
+import type { AnswerStore } from './keptAnswers';
 
 export interface TokenStore {
   read(key: string): Promise<string | null>;
@@ -20,6 +21,8 @@ export interface DeepLinks {
 
 export interface Platform {
   tokenStore: TokenStore;
+  /** Answers kept for reading with no network; null where the device cannot keep them safely. */
+  answerStore: AnswerStore | null;
   urlLauncher: UrlLauncher;
   clipboard: { write(text: string): Promise<void> };
   share(text: string): Promise<void>;
@@ -45,6 +48,7 @@ const unavailable = (what: string) => async (): Promise<never> => {
 
 export const platform: Platform = {
   tokenStore: memoryTokenStore(),
+  answerStore: null,
   urlLauncher: { canLaunch: async () => false, launch: unavailable('URL launcher') },
   clipboard: { write: unavailable('clipboard') },
   share: unavailable('share'),

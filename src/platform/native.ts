@@ -5,6 +5,7 @@ import { Clipboard } from '@capacitor/clipboard';
 import { Share } from '@capacitor/share';
 import { capacitorDeepLinks } from './deepLinks';
 import type { Platform, TokenStore } from './index';
+import type { AnswerKeys } from './keptAnswers';
 
 /** Keychain on iOS, Keystore-backed storage on Android. */
 export function nativeTokenStore(): TokenStore {
@@ -14,7 +15,26 @@ export function nativeTokenStore(): TokenStore {
   };
 }
 
-export function nativePlatform(): Omit<Platform, 'tokenStore' | 'debugLog' | 'random'> {
+const ANSWERS_KEY = 'answers-key';
+
+const importKey = (raw: Uint8Array<ArrayBuffer>) => crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt']);
+
+/** The kept answers' key in the Keychain or Keystore, as the token is; in memory only as a key that cannot be exported. */
+export function nativeAnswerKeys(): AnswerKeys {
+  return {
+    async current() {
+      const text = await SecureStorage.getItem(ANSWERS_KEY);
+      return text ? importKey(Uint8Array.from(atob(text), (char) => char.charCodeAt(0))) : null;
+    },
+    async replace() {
+      const raw = crypto.getRandomValues(new Uint8Array(32));
+      await SecureStorage.setItem(ANSWERS_KEY, btoa(String.fromCharCode(...raw)));
+      return importKey(raw);
+    },
+  };
+}
+
+export function nativePlatform(): Omit<Platform, 'tokenStore' | 'answerStore' | 'debugLog' | 'random'> {
   return {
     urlLauncher: {
       canLaunch: async (url) => /^(https?|mailto|tel):/i.test(url),

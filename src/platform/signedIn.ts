@@ -12,7 +12,8 @@ export interface SessionWatch {
   signedIn(): boolean;
 }
 
-export function watchSession(store: TokenStore): SessionWatch {
+/** `changed` runs after each write of the token: a new session or none, whoever signs in next. */
+export function watchSession(store: TokenStore, changed: () => void = () => undefined): SessionWatch {
   let signedIn = false;
   return {
     store: {
@@ -23,7 +24,9 @@ export function watchSession(store: TokenStore): SessionWatch {
       },
       write: async (key, value) => {
         await store.write(key, value);
-        if (key === TOKEN) signedIn = value !== '';
+        if (key !== TOKEN) return;
+        signedIn = value !== '';
+        changed();
       },
     },
     signedIn: () => signedIn,

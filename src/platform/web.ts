@@ -17,7 +17,7 @@ async function copy(text: string): Promise<void> {
 }
 
 /** The web's services; the token store is built first so that its failure can be reported alone. */
-export function webPlatform(): Omit<Platform, 'tokenStore' | 'debugLog' | 'random'> {
+export function webPlatform(): Omit<Platform, 'tokenStore' | 'answerStore' | 'debugLog' | 'random'> {
   return {
     urlLauncher: {
       canLaunch: async (url) => isWebAddress(url),
@@ -44,6 +44,7 @@ export function webPlatform(): Omit<Platform, 'tokenStore' | 'debugLog' | 'rando
 }
 
 export { webTokenStore };
+export { webAnswerStore } from './webAnswerShelf';
 
 // Late enough that the worker's download of the shell never competes with the start.
 const SERVICE_WORKER_DELAY_MS = 4000;

@@ -1,6 +1,7 @@
 // The token on the web: IndexedDB, encrypted with AES-GCM under a WebCrypto key that cannot
 // be exported, so the stored bytes are useless outside this browser profile's origin.
 import type { TokenStore } from './index';
+import { completion, hasWebStorage, openDatabase, request } from './indexedDb';
 
 const DB_NAME = 'tirvaneh';
 const KEYS = 'keys';
@@ -10,22 +11,6 @@ const KEY_ID = 'token-key';
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function openDatabase(): Promise<IDBDatabase> {
-  const open = indexedDB.open(DB_NAME, 1);
-  open.onupgradeneeded = () => {
-    open.result.createObjectStore(KEYS);
-    open.result.createObjectStore(VALUES);
-  };
-  return request(open);
 }
 
 function isCryptoKey(value: unknown): value is CryptoKey {
@@ -54,12 +39,12 @@ async function loadKey(db: IDBDatabase): Promise<CryptoKey> {
 }
 
 export function webTokenStore(): TokenStore {
-  if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) {
+  if (!hasWebStorage()) {
     throw new Error('IndexedDB and WebCrypto are needed to keep the session token');
   }
   let opened: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
   const open = () =>
-    (opened ??= openDatabase().then(async (db) => ({ db, key: await loadKey(db) })).catch((error: unknown) => {
+    (opened ??= openDatabase(DB_NAME, [KEYS, VALUES]).then(async (db) => ({ db, key: await loadKey(db) })).catch((error: unknown) => {
       opened = null;
       throw error;
     }));
@@ -88,11 +73,7 @@ export function webTokenStore(): TokenStore {
       const sealed: Sealed = { iv, data };
       const tx = db.transaction(VALUES, 'readwrite');
       tx.objectStore(VALUES).put(sealed, name);
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error ?? new Error('the token could not be stored'));
-        tx.onabort = () => reject(tx.error ?? new Error('the token could not be stored'));
-      });
+      await completion(tx, 'storing the token');
     },
   };
 }

@@ -8,6 +8,7 @@ import * as votes from '../api/vote/vote';
 import type { Glyph } from '../widget/faGlyphs';
 import { materialSymbols } from '../widget/materialSymbols';
 import { settle, WAITING, type Pending } from './pending';
+import { keepAhead } from '../state/keepAhead';
 import { ScreenState, type ScreenNavigator } from '../state/screenState';
 
 /** What a row needs of a saved record. */
@@ -24,13 +25,15 @@ export interface SavedKind {
   readonly route: string;
   fetch(): Promise<readonly SavedRow[]>;
   remove(id: string): Promise<boolean>;
+  /** Keeps the item on the device for reading with no network; kinds without it are not read ahead. */
+  keep?(id: string): Promise<unknown>;
 }
 
 export const SAVED_KINDS: readonly SavedKind[] = [
-  { text: 'مواد', icon: materialSymbols.balance_rounded, route: '/article_learn', fetch: user.fetchSaveArticle, remove: articles.save_remove },
-  { text: 'آرا', icon: materialSymbols.front_hand, route: '/vote', fetch: user.fetchSaveVote, remove: votes.save_remove },
-  { text: 'نظرات', icon: materialSymbols.comment_rounded, route: '/comment', fetch: user.fetchSaveComment, remove: comments.save_remove },
-  { text: 'آزمون', icon: materialSymbols.check_circle, route: '/test', fetch: user.fetchSaveTest, remove: tests.save_remove },
+  { text: 'مواد', icon: materialSymbols.balance_rounded, route: '/article_learn', fetch: user.fetchSaveArticle, remove: articles.save_remove, keep: articles.keepArticle },
+  { text: 'آرا', icon: materialSymbols.front_hand, route: '/vote', fetch: user.fetchSaveVote, remove: votes.save_remove, keep: votes.keepVote },
+  { text: 'نظرات', icon: materialSymbols.comment_rounded, route: '/comment', fetch: user.fetchSaveComment, remove: comments.save_remove, keep: comments.keepComment },
+  { text: 'آزمون', icon: materialSymbols.check_circle, route: '/test', fetch: user.fetchSaveTest, remove: tests.save_remove, keep: tests.keepTest },
 ];
 
 /** The selected tab of a fixed number of tabs; listeners hear each change of it. */
@@ -89,6 +92,27 @@ export class _SaveListState extends ScreenState {
       this.loadTab(this._controller.index);
     });
     this.loadArticles();
+    // After the first tab's answer, so as not to slow it.
+    const first = this.first;
+    if (first) void settle(first).then(() => this.keepSaved(first));
+  }
+
+  /** The first tab's first request. */
+  private first: Promise<readonly SavedRow[]> | null = null;
+
+  /**
+   * Every saved item not kept yet is fetched in the background, the lists of the other tabs too, so
+   * that all of them open with no network later. A failed network ends it until the next opening.
+   */
+  private async keepSaved(first: Promise<readonly SavedRow[]>): Promise<void> {
+    const lists: { kind: SavedKind; rows: readonly SavedRow[] }[] = [];
+    for (const [tab, kind] of this.kinds.entries()) {
+      if (!kind.keep) continue;
+      const outcome = await settle(tab === 0 ? first : kind.fetch());
+      if (outcome.state !== 'done') return;
+      lists.push({ kind, rows: outcome.value });
+    }
+    await keepAhead(lists.flatMap(({ kind, rows }) => rows.map((row) => () => kind.keep!(row.id))));
   }
 
   loadArticles(): void {
@@ -119,7 +143,9 @@ export class _SaveListState extends ScreenState {
     const kind = this.kinds[tab];
     if (!kind) return;
     const request = ++this.latest[tab]!;
-    void settle(kind.fetch()).then((outcome) => {
+    const answer = kind.fetch();
+    if (tab === 0 && request === 1) this.first = answer;
+    void settle(answer).then((outcome) => {
       if (request !== this.latest[tab] || sameRows(this.shown[tab], outcome)) return;
       this.setState(() => {
         this.shown[tab] = outcome;

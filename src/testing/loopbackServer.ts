@@ -15,6 +15,8 @@ export interface Answer {
   status?: number;
   headers?: Record<string, string>;
   body?: string | Buffer;
+  /** Never answers: the request waits until the client gives up. */
+  hang?: boolean;
 }
 
 export interface LoopbackServer {
@@ -41,6 +43,7 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
         body: Buffer.concat(chunks),
       });
       const answer = queue.shift() ?? { body: '{}', headers: { 'Content-Type': 'application/json' } };
+      if (answer.hang) return;
       response.writeHead(answer.status ?? 200, answer.headers ?? {});
       response.end(answer.body ?? '');
     });

@@ -10,6 +10,11 @@ export async function fetchArticle(id: unknown): Promise<Article> {
   return backend.record('GET', '/user/articles/' + routeIdSegment(id, 'fetchArticle'), parseArticle);
 }
 
+/** Keeps the item on the device ahead of a need to read it with no network. */
+export function keepArticle(id: unknown): Promise<boolean> {
+  return backend.keepAhead('/user/articles/' + routeIdSegment(id, 'keepArticle'), parseArticle);
+}
+
 export function parseArticle(body: string): Article {
   return Article.fromJson(parseJson(body, 'Article'));
 }

@@ -1,7 +1,7 @@
 import { parseJson } from '../../models/json';
 import { Category } from '../../models/categories/categories_article';
 import { BackendFile, percentEncode } from '../backend';
-import { searchPart, type CategorySearch } from '../searchQuery';
+import { searchPart, searchReadOptions, type CategorySearch } from '../searchQuery';
 
 const backend = new BackendFile(['/user/categories/'], true);
 
@@ -14,7 +14,7 @@ export function fetchCategories(id: string): Promise<Category> {
 
 function fetchRoot(root: string, search: Omit<CategorySearch, 'id'>): Promise<Category> {
   const path = `/user/categories/${root}/?with_icon=1` + searchPart('&', search);
-  return backend.record('GET', path, parseCategory);
+  return backend.record('GET', path, parseCategory, undefined, searchReadOptions(search));
 }
 
 /** The law books root; a search reaches below it. */

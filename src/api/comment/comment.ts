@@ -9,6 +9,11 @@ export async function fetchComment(id: unknown): Promise<Comment> {
   return backend.record('GET', '/user/comments/' + routeIdSegment(id, 'fetchComment'), parseComment);
 }
 
+/** Keeps the item on the device ahead of a need to read it with no network. */
+export function keepComment(id: unknown): Promise<boolean> {
+  return backend.keepAhead('/user/comments/' + routeIdSegment(id, 'keepComment'), parseComment);
+}
+
 export function parseComment(body: string): Comment {
   return Comment.fromJson(parseJson(body, 'Comment'));
 }

@@ -9,6 +9,11 @@ export async function fetchTest(id: unknown): Promise<Test> {
   return backend.record('GET', '/user/tests/' + routeIdSegment(id, 'fetchTest'), parseTest);
 }
 
+/** Keeps the item on the device ahead of a need to read it with no network. */
+export function keepTest(id: unknown): Promise<boolean> {
+  return backend.keepAhead('/user/tests/' + routeIdSegment(id, 'keepTest'), parseTest);
+}
+
 export function parseTest(body: string): Test {
   return Test.fromJson(parseJson(body, 'Test'));
 }

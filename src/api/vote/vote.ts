@@ -9,6 +9,11 @@ export async function fetchVote(id: unknown): Promise<Vote> {
   return backend.record('GET', '/user/votes/' + routeIdSegment(id, 'fetchVote'), parseVote);
 }
 
+/** Keeps the item on the device ahead of a need to read it with no network. */
+export function keepVote(id: unknown): Promise<boolean> {
+  return backend.keepAhead('/user/votes/' + routeIdSegment(id, 'keepVote'), parseVote);
+}
+
 export function parseVote(body: string): Vote {
   return Vote.fromJson(parseJson(body, 'Vote'));
 }
