@@ -143,6 +143,22 @@ test('what was opened, saved or is due opens with no network, with the notice; a
   await expect(notice(page)).toHaveCount(0);
 });
 
+test('a reload with no network draws the article and the pages beneath it again from the kept copies', async ({ page, context }) => {
+  await open(page, LAWS, ARTICLE);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(top(page)).toHaveAttribute('data-route', '/article');
+  await expect(title(page)).toContainText(ARTICLE.item.slice(0, 8));
+  await expect(top(page).locator('ion-spinner')).toHaveCount(0);
+  await expect(notice(page)).toHaveText(NOTICE);
+  // Back, from the keyboard, to the law's rows, kept as well.
+  await top(page).getByRole('button', { name: 'بازگشت', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await expect(title(page)).toHaveText(ARTICLE.path[0]!);
+  await expect(row(page, ARTICLE.item)).toBeVisible();
+  await context.setOffline(false);
+});
+
 test('a logout leaves nothing kept', async ({ page }) => {
   await open(page, LAWS, ARTICLE);
   await expect.poll(() => keptCount(page)).toBeGreaterThan(0);
