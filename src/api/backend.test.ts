@@ -220,6 +220,18 @@ describe('answers kept on the device', () => {
     settings.writeTimeoutMs = 30_000;
   });
 
+  // The two ways a read fails by the network: no connection, and no answer within the read timeout.
+  const CUTS: [string, () => void][] = [
+    ['no network', () => (settings.backendBaseUrl = UNREACHABLE)],
+    [
+      'a read that never answers',
+      () => {
+        settings.readTimeoutMs = 100;
+        server.answer({ hang: true });
+      },
+    ],
+  ];
+
   /** Reads once through the network, answered `answer` with an ETag. */
   async function keepOnce(etag = '"g1-abc"'): Promise<void> {
     server.answer({ headers: { 'Content-Type': 'application/json', ETag: etag }, body: JSON.stringify(kept) });
@@ -235,13 +247,7 @@ describe('answers kept on the device', () => {
     expect(keptNotice.current()).toBeNull();
   });
 
-  it.each([
-    ['no network', () => (settings.backendBaseUrl = UNREACHABLE)],
-    ['a read that never answers', () => {
-      settings.readTimeoutMs = 100;
-      server.answer({ hang: true });
-    }],
-  ])('answers from the copy, with the notice, on %s', async (_name, cut) => {
+  it.each(CUTS)('answers from the copy, with the notice, on %s', async (_name, cut) => {
     const before = Date.now();
     await keepOnce();
     cut();
@@ -254,13 +260,7 @@ describe('answers kept on the device', () => {
     expect(keptNotice.current()).toBeNull();
   });
 
-  it.each([
-    ['no network', () => (settings.backendBaseUrl = UNREACHABLE)],
-    ['a read that never answers', () => {
-      settings.readTimeoutMs = 100;
-      server.answer({ hang: true });
-    }],
-  ])('with nothing kept fails on %s as the network failed', async (_name, cut) => {
+  it.each(CUTS)('with nothing kept fails on %s as the network failed', async (_name, cut) => {
     cut();
     const error: unknown = await read().catch((e: unknown) => e);
     expect(error).not.toBeInstanceOf(BackendError);
