@@ -17,7 +17,8 @@ import { decodeArgs, encodeArgs, isLargeArgs, type RecordDecoders } from './navi
 import { installPlatform, platform } from './platform';
 import { whenIdle } from './platform/idle';
 import { watchSession } from './platform/signedIn';
-import { registerServiceWorker, webAnswerStore, webPlatform, webTokenStore } from './platform/web';
+import { lazyAnswerStore } from './platform/lazyAnswerStore';
+import { registerServiceWorker, webPlatform, webTokenStore } from './platform/web';
 import { KeptNotice } from './screens/keptNotice';
 import { screenModules } from './screens/screenModules';
 import { Splash } from './screens/splash';
@@ -38,7 +39,10 @@ async function registerPlatform(): Promise<void> {
     platform.debugLog(`token store not registered: ${String(error)}`);
   }
   try {
-    installPlatform({ answerStore: webAnswerStore(settings.keptAnswerBytes, native?.nativeAnswerKeys()) });
+    const keys = native?.nativeAnswerKeys();
+    installPlatform({
+      answerStore: lazyAnswerStore(async () => (await import('./platform/webAnswerShelf')).webAnswerStore(settings.keptAnswerBytes, keys)),
+    });
   } catch (error) {
     platform.debugLog(`kept answers not available: ${String(error)}`);
   }

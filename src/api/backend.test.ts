@@ -252,7 +252,8 @@ describe('answers kept on the device', () => {
     await keepOnce();
     cut();
     await expect(read()).resolves.toEqual(kept);
-    expect(keptNotice.current()).toBeGreaterThanOrEqual(before);
+    expect(keptNotice.current()?.at).toBeGreaterThanOrEqual(before);
+    expect(keptNotice.current()?.text).toMatch(/^بدون اتصال؛ /);
     // The next answer from the network takes the notice away.
     settings.backendBaseUrl = server.url;
     server.answer({ status: 304 });

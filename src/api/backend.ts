@@ -8,14 +8,11 @@
 //   strictStatusFlag  200: answer.status === true; else BackendError
 //   sent              200: true, the body unread; else BackendError
 //
-// A read of the user's content or lists is kept on the device (when the platform has a store):
-// it is asked again with the kept copy's validator, and when the network fails, by error or by
-// the read timeout, the kept copy answers and the notice says so. An error status is never masked.
+// A read of the user's content or lists is kept on the device when the platform has a store
+// (keptRead.ts). Every request ends after a timeout, as if the network had failed.
 import { settings } from '../config';
 import { DecodingError, JsonReader, parseJson } from '../models/json';
 import { platform, type TokenStore } from '../platform';
-import type { KeptAnswer } from '../platform/keptAnswers';
-import { keptNotice } from './keptNotice';
 
 /** An answer with a status other than 200. Its text reads "Exception: Error". */
 export class BackendError extends Error {
@@ -83,7 +80,7 @@ function charsetOf(contentType: string | null): string {
   return match?.[1] ?? 'utf-8';
 }
 
-function decodeText(bytes: ArrayBuffer, contentType: string | null): string {
+export function decodeText(bytes: ArrayBuffer, contentType: string | null): string {
   const charset = charsetOf(contentType);
   let decoder: TextDecoder;
   try {
@@ -104,22 +101,13 @@ async function answerText(response: Response): Promise<string> {
 }
 
 /** Frees the connection of an answer whose body is not read. */
-async function discard(response: Response): Promise<void> {
+export async function discard(response: Response): Promise<void> {
   await response.body?.cancel();
 }
 
 /** Ends a request that has not answered in time; the caller sees it fail as a lost network would. */
-function timeout(method: Method): AbortSignal {
+export function timeout(method: Method): AbortSignal {
   return AbortSignal.timeout(method === 'GET' ? settings.readTimeoutMs : settings.writeTimeoutMs);
-}
-
-/** The kept copy decoded, or undefined when this build's decoder refuses it. */
-function parseKept<T>(kept: KeptAnswer, parse: (text: string) => T): { record: T } | undefined {
-  try {
-    return { record: parse(kept.text) };
-  } catch {
-    return undefined;
-  }
 }
 
 function statusOf(text: string): boolean {
@@ -137,7 +125,7 @@ export class BackendFile {
   ) {}
 
   /** The headers of a request, the token among them when this file sends one. */
-  private async prepare(path: string): Promise<{ headers: Record<string, string>; token: string | null }> {
+  async prepare(path: string): Promise<{ headers: Record<string, string>; token: string | null }> {
     if (!this.prefixes.some((prefix) => path.startsWith(prefix))) {
       throw new Error(`${path} lies outside this backend file's prefixes`);
     }
@@ -163,67 +151,17 @@ export class BackendFile {
     return fetch(url, { method, headers, body: JSON.stringify(body), signal: timeout(method) });
   }
 
-  /** A read that the device keeps: asked again with its validator, answered from the copy when the network fails. */
-  private async keptRecord<T>(path: string, parse: (text: string) => T): Promise<T> {
-    const { headers, token } = await this.prepare(path);
-    const store = platform.answerStore;
-    if (token === null || token === '' || store === null) return parse(await this.fetched(path, headers));
-    const validator = await store.validator(token, path);
-    // The copy is read beside the request when a 304 may ask for it, else only once the network fails.
-    let copy: Promise<KeptAnswer | null> | null = validator ? store.read(token, path) : null;
-    const kept = () => (copy ??= validator === undefined ? Promise.resolve(null) : store.read(token, path));
-    const url = backendBase() + path;
-    let response: Response;
-    let bytes: ArrayBuffer;
-    try {
-      response = await fetch(url, { method: 'GET', headers: validator ? { ...headers, 'If-None-Match': validator } : headers, signal: timeout('GET') });
-      if (response.status === 304 && validator) {
-        await discard(response);
-        const confirmed = await kept();
-        const value = confirmed && parseKept(confirmed, parse);
-        if (confirmed && value) {
-          keptNotice.cleared();
-          void store.confirm(token, path, Date.now());
-          return value.record;
-        }
-        // A copy gone meanwhile, or one that this build cannot read, is asked for whole.
-        return parse(await this.fetched(path, headers));
-      }
-      if (response.status !== 200) {
-        await discard(response);
-        throw new BackendError();
-      }
-      bytes = await response.arrayBuffer();
-    } catch (error) {
-      const offline = error instanceof BackendError ? null : await kept();
-      const value = offline && parseKept(offline, parse);
-      if (!offline || !value) throw error;
-      keptNotice.shown(offline.keptAt);
-      return value.record;
-    }
-    const text = decodeText(bytes, response.headers.get('Content-Type'));
-    const record = parse(text);
-    keptNotice.cleared();
-    void store.keep(token, path, { text, keptAt: Date.now(), etag: response.headers.get('ETag') });
-    return record;
-  }
-
   /**
    * Reads and keeps an answer that is not kept yet, for study with no network later; true when it is
    * kept by the end. Nothing is asked where nothing can be kept.
    */
   async keepAhead(path: string, parse: (text: string) => unknown): Promise<boolean> {
-    const store = platform.answerStore;
-    if (store === null) return false;
-    this._prefs ??= Promise.resolve(platform.tokenStore);
-    const token = await (await this._prefs).read(TOKEN_KEY);
-    if (!token) throw new NoTokenError();
-    if (await store.has(token, path)) return true;
-    await this.keptRecord(path, parse);
-    return true;
+    if (platform.answerStore === null) return false;
+    return (await import('./keptRead')).keepAhead(this, path, parse);
   }
 
-  private async fetched(path: string, headers: Record<string, string>): Promise<string> {
+  /** A whole GET's answer text, as it came; for the kept reads. */
+  async fetched(path: string, headers: Record<string, string>): Promise<string> {
     const response = await fetch(backendBase() + path, { method: 'GET', headers, signal: timeout('GET') });
     if (response.status !== 200) {
       await discard(response);
@@ -233,7 +171,10 @@ export class BackendFile {
   }
 
   async record<T>(method: Method, path: string, parse: (text: string) => T, body?: Body, options: ReadOptions = {}): Promise<T> {
-    if (method === 'GET' && this.sendsToken && options.keep !== false) return this.keptRecord(path, parse);
+    if (method === 'GET' && this.sendsToken && options.keep !== false && platform.answerStore !== null) {
+      // Loaded with the first such read: the login screen's first route never carries it.
+      return (await import('./keptRead')).keptRecord(this, path, parse);
+    }
     const response = await this.send(method, path, body);
     if (response.status !== 200) {
       await discard(response);

@@ -44,7 +44,6 @@ export function webPlatform(): Omit<Platform, 'tokenStore' | 'answerStore' | 'de
 }
 
 export { webTokenStore };
-export { webAnswerStore } from './webAnswerShelf';
 
 // Late enough that the worker's download of the shell never competes with the start.
 const SERVICE_WORKER_DELAY_MS = 4000;

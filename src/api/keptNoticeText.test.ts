@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keptNoticeText } from './keptNotice';
+import { keptNoticeText } from './keptNoticeText';
 
 describe('the notice of a kept copy', () => {
   it('names the day in the Iranian calendar and the time, in Persian digits', () => {
