@@ -172,8 +172,9 @@ export class BackendFile {
 
   async record<T>(method: Method, path: string, parse: (text: string) => T, body?: Body, options: ReadOptions = {}): Promise<T> {
     if (method === 'GET' && this.sendsToken && options.keep !== false && platform.answerStore !== null) {
-      // Loaded with the first such read: the login screen's first route never carries it.
-      return (await import('./keptRead')).keptRecord(this, path, parse);
+      const prepared = await this.prepare(path);
+      // Loaded with the first read of a session: the login screen's first route never carries it.
+      if (prepared.token) return (await import('./keptRead')).keptRecord(this, path, parse, prepared);
     }
     const response = await this.send(method, path, body);
     if (response.status !== 200) {

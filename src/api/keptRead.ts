@@ -16,8 +16,14 @@ function parseKept<T>(kept: KeptAnswer, parse: (text: string) => T): { record: T
   }
 }
 
-export async function keptRecord<T>(file: BackendFile, path: string, parse: (text: string) => T): Promise<T> {
-  const { headers, token } = await file.prepare(path);
+/** `prepared` is what `file.prepare` gave for this request, when the caller has it already. */
+export async function keptRecord<T>(
+  file: BackendFile,
+  path: string,
+  parse: (text: string) => T,
+  prepared?: { headers: Record<string, string>; token: string | null },
+): Promise<T> {
+  const { headers, token } = prepared ?? (await file.prepare(path));
   const store = platform.answerStore;
   if (token === null || token === '' || store === null) return parse(await file.fetched(path, headers));
   const validator = await store.validator(token, path);
