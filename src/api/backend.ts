@@ -156,8 +156,9 @@ export class BackendFile {
    * kept by the end. Nothing is asked where nothing can be kept.
    */
   async keepAhead(path: string, parse: (text: string) => unknown): Promise<boolean> {
-    if (platform.answerStore === null) return false;
-    return (await import('./keptRead')).keepAhead(this, path, parse);
+    const store = platform.answerStore;
+    if (store === null) return false;
+    return (await import('./keptRead')).keepAhead(this, path, parse, store);
   }
 
   /** A whole GET's answer text, as it came; for the kept reads. */
@@ -171,10 +172,11 @@ export class BackendFile {
   }
 
   async record<T>(method: Method, path: string, parse: (text: string) => T, body?: Body, options: ReadOptions = {}): Promise<T> {
-    if (method === 'GET' && this.sendsToken && options.keep !== false && platform.answerStore !== null) {
-      const prepared = await this.prepare(path);
+    const store = platform.answerStore;
+    if (method === 'GET' && this.sendsToken && options.keep !== false && store !== null) {
+      const { headers, token } = await this.prepare(path);
       // Loaded with the first read of a session: the login screen's first route never carries it.
-      if (prepared.token) return (await import('./keptRead')).keptRecord(this, path, parse, prepared);
+      if (token) return (await import('./keptRead')).keptRecord(this, path, parse, { headers, token, store });
     }
     const response = await this.send(method, path, body);
     if (response.status !== 200) {

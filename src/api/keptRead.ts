@@ -1,8 +1,7 @@
 // Reads kept on the device: asked again with the kept copy's validator, and answered from the copy
 // when the network fails, by error or by the read timeout, with the notice saying so. An error
 // status is never masked.
-import { platform } from '../platform';
-import type { KeptAnswer } from '../platform/keptAnswers';
+import type { AnswerStore, KeptAnswer } from '../platform/keptAnswers';
 import { BackendError, type BackendFile, decodeText, discard, NoTokenError, timeout, backendBase } from './backend';
 import { keptNotice } from './keptNotice';
 import { keptNoticeText } from './keptNoticeText';
@@ -16,16 +15,13 @@ function parseKept<T>(kept: KeptAnswer, parse: (text: string) => T): { record: T
   }
 }
 
-/** `prepared` is what `file.prepare` gave for this request, when the caller has it already. */
+/** A signed-in read of `path`, sent with `headers` (which carry `token`), kept in `store`. */
 export async function keptRecord<T>(
   file: BackendFile,
   path: string,
   parse: (text: string) => T,
-  prepared?: { headers: Record<string, string>; token: string | null },
+  { headers, token, store }: { headers: Record<string, string>; token: string; store: AnswerStore },
 ): Promise<T> {
-  const { headers, token } = prepared ?? (await file.prepare(path));
-  const store = platform.answerStore;
-  if (token === null || token === '' || store === null) return parse(await file.fetched(path, headers));
   const validator = await store.validator(token, path);
   // The copy is read beside the request when a 304 may ask for it, else only once the network fails.
   let copy: Promise<KeptAnswer | null> | null = validator ? store.read(token, path) : null;
@@ -70,12 +66,10 @@ export async function keptRecord<T>(
 }
 
 /** Reads and keeps the answer to `path` unless it is kept already; true once it is. */
-export async function keepAhead(file: BackendFile, path: string, parse: (text: string) => unknown): Promise<boolean> {
-  const { token } = await file.prepare(path);
-  const store = platform.answerStore;
-  if (store === null) return false;
+export async function keepAhead(file: BackendFile, path: string, parse: (text: string) => unknown, store: AnswerStore): Promise<boolean> {
+  const { headers, token } = await file.prepare(path);
   if (!token) throw new NoTokenError();
   if (await store.has(token, path)) return true;
-  await keptRecord(file, path, parse);
+  await keptRecord(file, path, parse, { headers, token, store });
   return true;
 }
