@@ -13,6 +13,7 @@ import Fastify, {
 } from 'fastify';
 import { cachedContentAnswers } from './db/contentCache.js';
 import { DatabaseWatch, watchedStore } from './db/outage.js';
+import { SessionCache } from './db/sessionCache.js';
 import type { Store } from './db/store.js';
 import { handleError } from './errors.js';
 import { answerClientError, EVERY_ANSWER, refuseUnreadableBodies, strictTransportSecurity } from './headers.js';
@@ -78,6 +79,7 @@ export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => 
   // Without OTP_SECRET each process draws its own key. A restart then voids the codes in flight,
   // which is acceptable: they live five minutes and a new one is a tap away.
   const answers = cachedContentAnswers(store.content, options.contentCacheBytes ?? DEFAULT_CONTENT_CACHE_BYTES);
+  const sessions = new SessionCache(store);
   const hashCode = codeHasher(options.otpSecret ? Buffer.from(options.otpSecret) : random.bytes(32));
 
   app.setErrorHandler(handleError);
@@ -118,17 +120,19 @@ export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => 
       sendLimits: options.sendLimits ?? DEFAULT_SEND_LIMITS,
     });
     await api.register(healthRoutes, { store, watch });
-    await api.register(userRoutes, { prefix: '/user', store });
-    await api.register(saveRoutes, { prefix: '/user', store, clock });
-    await api.register(noteRoutes, { prefix: '/user', store, clock, random });
-    await api.register(leitnerRoutes, { prefix: '/user', store, clock, random });
-    await api.register(submissionRoutes, { prefix: '/user', store, clock });
-    await api.register(contentRoutes, { prefix: '/user', store, answers, search: options.search ?? DEFAULT_SEARCH_LIMITS });
+    await api.register(userRoutes, { prefix: '/user', store, sessions });
+    await api.register(saveRoutes, { prefix: '/user', store, sessions, clock });
+    await api.register(noteRoutes, { prefix: '/user', store, sessions, clock, random });
+    await api.register(leitnerRoutes, { prefix: '/user', store, sessions, clock, random });
+    await api.register(submissionRoutes, { prefix: '/user', store, sessions, clock });
     await api.register(uploadRoutes, { prefix: '/uploads', dir: options.uploadsDir ?? resolve('server/uploads') });
     if (options.mode === 'development' && sms instanceof DevOutbox) {
       await api.register(devRoutes, { prefix: '/dev', outbox: sms });
     }
   });
+  // Outside the compression plugin's scope: content answers go out as bytes compressed once and kept
+  // (contentAnswer.ts), and its hooks would only look at each and pass it on.
+  await app.register(contentRoutes, { prefix: '/user', sessions, answers, search: options.search ?? DEFAULT_SEARCH_LIMITS });
 
   const staticDir = options.staticDir;
   const appPageFallback = staticDir !== undefined && existsSync(staticDir) && (await serveClient(app, staticDir));

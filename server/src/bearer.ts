@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import type { Store } from './db/store.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { SessionCache } from './db/sessionCache.js';
+import type { Session } from './db/store.js';
 import { ApiError } from './errors.js';
-import { hashToken, SESSION_TOKEN } from './tokens.js';
+import { SESSION_TOKEN } from './tokens.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -14,15 +15,30 @@ declare module 'fastify' {
 
 const BEARER = /^bearer +(\S+)$/i;
 
+const signInRequired = () => new ApiError(401, 'sign-in required', { 'www-authenticate': 'Bearer' });
+
+function signedIn(request: FastifyRequest, session: Session): void {
+  request.userId = session.userId;
+  request.contentGeneration = session.contentGeneration;
+}
+
 /** Every route of `app` (and of its children) then needs `Authorization: Bearer <live session token>`. */
-export function requireSession(app: FastifyInstance, store: Store): void {
+export function requireSession(app: FastifyInstance, sessions: SessionCache): void {
   app.decorateRequest('userId', '');
   app.decorateRequest('contentGeneration', 0);
-  app.addHook('onRequest', async (request) => {
+  // A callback, not async: a session kept from a moment ago passes with no promise at all.
+  app.addHook('onRequest', (request, _reply, done) => {
     const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
-    const session = token !== undefined && SESSION_TOKEN.test(token) ? await store.session(hashToken(token)) : undefined;
-    if (session === undefined) throw new ApiError(401, 'sign-in required', { 'www-authenticate': 'Bearer' });
-    request.userId = session.userId;
-    request.contentGeneration = session.contentGeneration;
+    if (token === undefined || !SESSION_TOKEN.test(token)) return done(signInRequired());
+    const kept = sessions.peek(token);
+    if (kept !== undefined) {
+      signedIn(request, kept);
+      return done();
+    }
+    sessions.lookup(token).then((session) => {
+      if (session === undefined) return done(signInRequired());
+      signedIn(request, session);
+      done();
+    }, done);
   });
 }

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { startHaproxy } from '../../scripts/haproxy.mjs';
+import { PG_SCHEMA_VERSION } from '../src/db/pg/migrations.js';
 import { MOBILE, OTHER_MOBILE, tempDir } from './helpers.js';
 import { freshPostgresUrl } from './pg.js';
 import { type SeenUnderLoad, baseUrl, loadedSampleLines, post, sentCode, signInThrough, type Started, startServer, writeUntilKilled } from './processes.js';
@@ -94,7 +95,7 @@ describe('two servers on one database', () => {
     const started = servers(url, 3, { NODE_ENV: 'test' });
     await Promise.all(started.map(baseUrl));
     const versions = await query<{ version: number }>(url, 'SELECT version FROM schema_migrations ORDER BY version');
-    expect(versions.map((row) => row.version)).toEqual([1]);
+    expect(versions.map((row) => row.version)).toEqual(Array.from({ length: PG_SCHEMA_VERSION }, (_, i) => i + 1));
     for (const server of started) expect(server.stderr()).toBe('');
   }, 30_000);
 

@@ -1,5 +1,6 @@
 import type { Db } from './db.js';
 import { statement } from './statements.js';
+import type { Session } from './store.js';
 
 // Sessions are found by the SHA-256 of their token; the token itself is never stored.
 
@@ -11,12 +12,13 @@ export function insertSession(db: Db, session: { tokenHash: string; userId: stri
   );
 }
 
-/** The user of a live (not revoked) session. */
-export function findSessionUserId(db: Db, tokenHash: string): string | undefined {
-  const row = statement(db, 'SELECT user_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL').get(tokenHash) as
-    | { user_id: string }
-    | undefined;
-  return row?.user_id;
+/** The user of a live (not revoked) session, and the content's generation, in one statement and so one read of the file. */
+export function findSession(db: Db, tokenHash: string): Session | undefined {
+  return statement(
+    db,
+    `SELECT user_id AS userId, (SELECT generation FROM content_state) AS contentGeneration
+     FROM sessions WHERE token_hash = ? AND revoked_at IS NULL`,
+  ).get(tokenHash) as Session | undefined;
 }
 
 /** Revokes every live session of the user; returns how many there were. */

@@ -4,7 +4,8 @@ import type { Db } from './db.js';
 import { ReadPool } from './readPool.js';
 import { type Reads, readsOnThisThread } from './reads.js';
 import { addSave, contentItemExists, removeSave, savedEntries, savedItemIds, savedTests } from './saves.js';
-import { findSessionUserId, insertSession, revokeUserSessions } from './sessions.js';
+import { LocalChanges } from './changes.js';
+import { findSession, insertSession, revokeUserSessions } from './sessions.js';
 import { statement } from './statements.js';
 import type { ContentReads, Store } from './store.js';
 import { addCard, articleTitle, findNote, recordSubmission, reviewDueCards, saveNote, testOptions } from './userdata.js';
@@ -23,14 +24,18 @@ function contentReads(reads: Reads): ContentReads {
 /**
  * The embedded engine. Content reads run on reader threads (`readThreads`, none for an in-memory
  * database); writes of user data run on this thread, committed in groups; sign-ins commit on their own.
+ * Its changes tell only what goes through it: the file's other writers are the operator's commands,
+ * and what a server keeps of a session outlives them by under a second.
  */
 export function sqliteStore(db: Db, options: { readThreads?: number } = {}): Store {
   const writes = new WriteBatcher(db);
   const reads = options.readThreads && !db.memory ? new ReadPool(db.name, options.readThreads) : readsOnThisThread(db);
   const generation = () => statement(db, 'SELECT generation FROM content_state').pluck().get() as number;
+  const changes = new LocalChanges();
   return {
     engine: 'sqlite',
     content: contentReads(reads),
+    changes,
     contentGeneration: async () => generation(),
 
     reserveSend: async (send, now, limits) => reserveSend(db, send, now, limits),
@@ -45,14 +50,12 @@ export function sqliteStore(db: Db, options: { readThreads?: number } = {}): Sto
           return true;
         })
         .immediate(),
-    session: async (tokenHash) => {
-      const userId = findSessionUserId(db, tokenHash);
-      return userId === undefined ? undefined : { userId, contentGeneration: generation() };
-    },
-    revokeSessions: async (mobile, now) => {
-      const user = findUserByMobile(db, mobile);
-      return user && revokeUserSessions(db, user.id, now);
-    },
+    session: async (tokenHash) => findSession(db, tokenHash),
+    revokeSessions: (mobile, now) =>
+      changes.after(async () => {
+        const user = findUserByMobile(db, mobile);
+        return user && revokeUserSessions(db, user.id, now);
+      }),
 
     user: async (id) => findUserById(db, id),
     savedItemIds: async (userId) => savedItemIds(db, userId),
@@ -88,7 +91,7 @@ export function sqliteStore(db: Db, options: { readThreads?: number } = {}): Sto
       }),
 
     hasContent: async () => statement(db, 'SELECT EXISTS (SELECT 1 FROM content_categories)').pluck().get() === 1,
-    importCorpus: async (corpus, options) => importCorpus(db, corpus, options),
+    importCorpus: (corpus, options) => changes.after(async () => importCorpus(db, corpus, options)),
     close: async () => {
       await reads.close();
       if (db.open) db.close();

@@ -43,9 +43,22 @@ export interface ContentReads {
   note(kind: 'comments' | 'votes', id: string): Promise<string | undefined>;
 }
 
+/** Revocations and imports, as a store learns of them. */
+export interface StoreChanges {
+  /** False while a change could go untold (PostgreSQL's listener is down): nothing kept may then be trusted. */
+  readonly live: boolean;
+  /** Runs `listener` at each change told, and as the telling stops or starts again. */
+  onChange(listener: () => void): void;
+}
+
 export interface Store {
   readonly engine: Engine;
   readonly content: ContentReads;
+  /**
+   * Changes made through this store, told before the call answers; on PostgreSQL also those of every
+   * other server and command on the database, told as it commits them.
+   */
+  readonly changes: StoreChanges;
   /** The content's generation, which every import bumps; reading it tells that the database answers. */
   contentGeneration(): Promise<number>;
 

@@ -5,7 +5,7 @@ import { normalise } from '../content/normalise.js';
 import { type SearchQuery, SearchTimedOut } from '../db/content.js';
 import { type ContentAnswer, sendAnswer } from '../contentAnswer.js';
 import type { ContentAnswers } from '../db/contentCache.js';
-import type { Store } from '../db/store.js';
+import type { SessionCache } from '../db/sessionCache.js';
 import { ApiError, errorResponses } from '../errors.js';
 import { type SearchLimits, SearchTurns } from '../searchTurns.js';
 
@@ -144,11 +144,11 @@ const searchTimedOut = () => new ApiError(503, 'the search took too long; search
 const tooManySearches = () =>
   new ApiError(429, 'too many searches at once; wait for the ones under way to answer', { 'retry-after': '1' });
 
-export const contentRoutes: FastifyPluginAsync<{ store: Store; answers: ContentAnswers; search: SearchLimits }> = async (
+export const contentRoutes: FastifyPluginAsync<{ sessions: SessionCache; answers: ContentAnswers; search: SearchLimits }> = async (
   app,
-  { store, answers, search: limits },
+  { sessions, answers, search: limits },
 ) => {
-  requireSession(app, store);
+  requireSession(app, sessions);
   const turns = new SearchTurns(limits.perUser);
 
   /** A search's answer within the user's turns and the time bound. */

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../bearer.js';
+import type { SessionCache } from '../db/sessionCache.js';
 import type { Store } from '../db/store.js';
 import { newRowId } from '../db/userdata.js';
 import { ApiError, errorResponses, requireWellFormed } from '../errors.js';
@@ -21,8 +22,8 @@ const cardSchema = {
   required: ['_id', 'article', 'front_card', 'breadcrumbs', 'last_seen', 'box', 'correct', 'wrong', 'user'],
 } as const;
 
-export const leitnerRoutes: FastifyPluginAsync<{ store: Store; clock: Clock; random: Random }> = async (app, { store, clock, random }) => {
-  requireSession(app, store);
+export const leitnerRoutes: FastifyPluginAsync<{ store: Store; sessions: SessionCache; clock: Clock; random: Random }> = async (app, { store, sessions, clock, random }) => {
+  requireSession(app, sessions);
 
   app.post<{ Params: { articleId: string }; Body: { breadcrumbs: string } }>(
     '/leitner/save/:articleId',

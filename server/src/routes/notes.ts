@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../bearer.js';
+import type { SessionCache } from '../db/sessionCache.js';
 import type { Store } from '../db/store.js';
 import { newRowId } from '../db/userdata.js';
 import { ApiError, errorResponses, requireWellFormed } from '../errors.js';
@@ -25,8 +26,8 @@ const noteBody = {
   propertyNames: { enum: ['text', 'article_id'] },
 } as const;
 
-export const noteRoutes: FastifyPluginAsync<{ store: Store; clock: Clock; random: Random }> = async (app, { store, clock, random }) => {
-  requireSession(app, store);
+export const noteRoutes: FastifyPluginAsync<{ store: Store; sessions: SessionCache; clock: Clock; random: Random }> = async (app, { store, sessions, clock, random }) => {
+  requireSession(app, sessions);
 
   app.get<{ Params: { articleId: string } }>(
     '/note/:articleId',

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../bearer.js';
 import { SAVE_KINDS } from '../db/saves.js';
+import type { SessionCache } from '../db/sessionCache.js';
 import type { Store } from '../db/store.js';
 import { ApiError, errorResponses } from '../errors.js';
 import type { Clock } from '../sources.js';
@@ -36,8 +37,8 @@ const testList = {
 
 const LIST_KEY = { articles: 'saved_articles', comments: 'saved_comments', votes: 'saved_votes' } as const;
 
-export const saveRoutes: FastifyPluginAsync<{ store: Store; clock: Clock }> = async (app, { store, clock }) => {
-  requireSession(app, store);
+export const saveRoutes: FastifyPluginAsync<{ store: Store; sessions: SessionCache; clock: Clock }> = async (app, { store, sessions, clock }) => {
+  requireSession(app, sessions);
   // The client sends "Content-Type: application/json" with these bodyless POSTs; an empty body is none.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {

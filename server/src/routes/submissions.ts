@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../bearer.js';
+import type { SessionCache } from '../db/sessionCache.js';
 import type { Store } from '../db/store.js';
 import { ApiError, errorResponses } from '../errors.js';
 import type { Clock } from '../sources.js';
 
-export const submissionRoutes: FastifyPluginAsync<{ store: Store; clock: Clock }> = async (app, { store, clock }) => {
-  requireSession(app, store);
+export const submissionRoutes: FastifyPluginAsync<{ store: Store; sessions: SessionCache; clock: Clock }> = async (app, { store, sessions, clock }) => {
+  requireSession(app, sessions);
 
   app.post<{ Params: { id: string }; Body: { select: number } }>(
     '/tests/submit/:id',

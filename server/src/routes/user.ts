@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../bearer.js';
+import type { SessionCache } from '../db/sessionCache.js';
 import type { Store } from '../db/store.js';
 import { ApiError, errorResponses } from '../errors.js';
 
@@ -19,8 +20,8 @@ const meSchema = {
   required: ['id', 'name', 'mobile', 'saved_articles', 'saved_votes', 'saved_comments', 'saved_tests'],
 } as const;
 
-export const userRoutes: FastifyPluginAsync<{ store: Store }> = async (app, { store }) => {
-  requireSession(app, store);
+export const userRoutes: FastifyPluginAsync<{ store: Store; sessions: SessionCache }> = async (app, { store, sessions }) => {
+  requireSession(app, sessions);
 
   app.get('/me', { schema: { response: { 200: meSchema, ...errorResponses } } }, async (request) => {
     const user = await store.user(request.userId);

@@ -1,5 +1,8 @@
 import type { Pool } from 'pg';
 
+/** What the database's triggers notify on a revocation or an import. */
+export const CHANGES_CHANNEL = 'tirvaneh_changes';
+
 // Each entry moves the schema one version forward; schema_migrations records those that have run.
 // Append only: a released entry is never edited.
 // Ids, names and sort keys compare byte by byte (COLLATE "C"), as SQLite compares them, whatever the
@@ -205,6 +208,18 @@ const MIGRATIONS: readonly string[] = [
     submitted_at bigint NOT NULL
   );
   CREATE INDEX test_submissions_by_user ON test_submissions (user_id, test_id, submitted_at);
+  `,
+  // Servers keep a session found live for a moment; a revocation or an import, whoever commits it
+  // (a server, a command, an operator's own SQL), tells every server that listens, as it commits.
+  `
+  CREATE FUNCTION tell_change() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM pg_notify('${CHANGES_CHANNEL}', TG_TABLE_NAME);
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER sessions_changed AFTER UPDATE OR DELETE OR TRUNCATE ON sessions FOR EACH STATEMENT EXECUTE FUNCTION tell_change();
+  CREATE TRIGGER content_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON content_state FOR EACH STATEMENT EXECUTE FUNCTION tell_change();
   `,
 ];
 

@@ -6,6 +6,7 @@ import type { SendReservation, Session, Store } from '../store.js';
 import { boxIntervalMs, type Card, type Note, studyDayStart, TOP_BOX } from '../userdata.js';
 import type { User } from '../users.js';
 import { isDatabaseUnavailable } from '../outage.js';
+import { PostgresChanges } from './changes.js';
 import { postgresContentReads } from './content.js';
 
 // Fixed per kind, never taken from a request; only values are bound.
@@ -77,10 +78,12 @@ async function latestSendTimes(client: Runner, scope: SendScope, since: number, 
 export function postgresStore(pool: Pool): Store {
   const one = async <T extends QueryResultRow>(name: string, text: string, values: unknown[]) =>
     (await rows<T>(pool, name, text, values))[0];
+  const changes = new PostgresChanges(pool.options);
 
   return {
     engine: 'postgres',
     content: postgresContentReads(pool),
+    changes,
     contentGeneration: async () => (await one<{ generation: number }>('generation', 'SELECT generation FROM content_state', []))!.generation,
 
     reserveSend: (send, now, limits) =>
@@ -151,18 +154,19 @@ export function postgresStore(pool: Pool): Store {
          FROM sessions WHERE token_hash = $1 AND revoked_at IS NULL`,
         [tokenHash],
       ),
-    revokeSessions: async (mobile, now) => {
-      const [row] = await rows<{ found: boolean; revoked: number }>(
-        pool,
-        'revoke-sessions',
-        `WITH revoked AS (
-           UPDATE sessions SET revoked_at = $2 WHERE user_id = (SELECT id FROM users WHERE mobile = $1) AND revoked_at IS NULL RETURNING 1
-         )
-         SELECT EXISTS (SELECT 1 FROM users WHERE mobile = $1) AS found, (SELECT count(*) FROM revoked)::integer AS revoked`,
-        [mobile, now],
-      );
-      return row!.found ? row!.revoked : undefined;
-    },
+    revokeSessions: (mobile, now) =>
+      changes.after(async () => {
+        const [row] = await rows<{ found: boolean; revoked: number }>(
+          pool,
+          'revoke-sessions',
+          `WITH revoked AS (
+             UPDATE sessions SET revoked_at = $2 WHERE user_id = (SELECT id FROM users WHERE mobile = $1) AND revoked_at IS NULL RETURNING 1
+           )
+           SELECT EXISTS (SELECT 1 FROM users WHERE mobile = $1) AS found, (SELECT count(*) FROM revoked)::integer AS revoked`,
+          [mobile, now],
+        );
+        return row!.found ? row!.revoked : undefined;
+      }),
 
     user: (id) => one<User>('user', 'SELECT id, mobile, name FROM users WHERE id = $1', [id]),
     savedItemIds: async (userId) => {
@@ -307,8 +311,9 @@ export function postgresStore(pool: Pool): Store {
     },
 
     hasContent: async () => (await one<{ found: boolean }>('has-content', 'SELECT EXISTS (SELECT 1 FROM content_categories) AS found', []))!.found,
-    importCorpus: (corpus, options) => importCorpusPostgres(pool, corpus, options),
+    importCorpus: (corpus, options) => changes.after(() => importCorpusPostgres(pool, corpus, options)),
     close: async () => {
+      await changes.close();
       if (!pool.ended) await pool.end();
     },
   };
