@@ -3,11 +3,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliDecompressSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../src/db/open.js';
 import { MOBILE, OTHER_MOBILE, startApp, tempDir } from './helpers.js';
 import { onPostgres } from './pg.js';
+import { waitFor } from './processes.js';
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
 describe('GET /user/me', () => {
@@ -79,12 +81,14 @@ describe('GET /user/me', () => {
     expect(answer.headers['www-authenticate']).toBe('Bearer');
   });
 
-  it('refuses the sessions revoked by the operator command, and only those', async () => {
+  it('refuses the sessions revoked by the operator command within a second, though they were let in just before, and only those', async () => {
     const h = await startApp(onPostgres ? {} : { db: openDatabase(join(tempDir(), 'tirvaneh.db')) });
+    await waitFor(() => h.store.changes.live || undefined, 'the store telling of changes');
     const revoked = [await h.signIn(MOBILE)];
     h.advance(60_000);
     revoked.push(await h.signIn(MOBILE));
     const other = await h.signIn(OTHER_MOBILE);
+    for (const token of [...revoked, other]) expect((await h.me(`Bearer ${token}`)).statusCode).toBe(200);
 
     const { stdout } = await promisify(execFile)(
       process.execPath,
@@ -92,7 +96,33 @@ describe('GET /user/me', () => {
       { cwd: root, env: { ...process.env, ...h.databaseEnv } },
     );
     expect(stdout).toContain('revoked 2 session(s)');
-    for (const token of revoked) expect((await h.me(`Bearer ${token}`)).statusCode).toBe(401);
+    const revokedAt = performance.now();
+    for (const token of revoked) {
+      while ((await h.me(`Bearer ${token}`)).statusCode !== 401 && performance.now() - revokedAt < 2000) await sleep(20);
+    }
+    expect(performance.now() - revokedAt).toBeLessThan(1000);
     expect((await h.me(`Bearer ${other}`)).statusCode).toBe(200);
+  });
+
+  it('refuses a session at once when this server revokes it, however recently it let it in', async () => {
+    const h = await startApp();
+    await waitFor(() => h.store.changes.live || undefined, 'the store telling of changes');
+    const token = await h.signIn(MOBILE);
+    expect((await h.me(`Bearer ${token}`)).statusCode).toBe(200);
+    await h.store.revokeSessions(MOBILE, Date.now());
+    expect((await h.me(`Bearer ${token}`)).statusCode).toBe(401);
+  });
+
+  it('asks the database for a session once over reads in a moment, and for each read while it cannot hear of revocations', async () => {
+    const h = await startApp();
+    await waitFor(() => h.store.changes.live || undefined, 'the store telling of changes');
+    const authorization = `Bearer ${await h.signIn(MOBILE)}`;
+    const lookups = vi.spyOn(h.store, 'session');
+    for (let i = 0; i < 3; i++) expect((await h.me(authorization)).statusCode).toBe(200);
+    expect(lookups).toHaveBeenCalledTimes(1);
+
+    vi.spyOn(h.store.changes, 'live', 'get').mockReturnValue(false);
+    for (let i = 0; i < 3; i++) expect((await h.me(authorization)).statusCode).toBe(200);
+    expect(lookups).toHaveBeenCalledTimes(4);
   });
 });

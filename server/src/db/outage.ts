@@ -119,6 +119,5 @@ function watched<T extends object>(target: T, watch: DatabaseWatch): T {
  * fails for want of the database rejects with DatabaseUnavailableError.
  */
 export function watchedStore(store: Store, watch: DatabaseWatch): Store {
-  const { close, ...calls } = store;
-  return { ...watched(calls, watch), content: watched(store.content, watch), close };
+  return { ...watched(store, watch), content: watched(store.content, watch), close: store.close };
 }

@@ -20,7 +20,7 @@ export class SessionCache {
   private epoch = 0;
 
   constructor(
-    private readonly store: Store,
+    private readonly store: Pick<Store, 'session' | 'changes'>,
     private readonly keepMs = SESSION_KEEP_MS,
     private readonly now: () => number = performance.now.bind(performance),
   ) {
