@@ -1,5 +1,8 @@
 // Several server processes on one PostgreSQL database, as behind a load balancer.
+import { execFile } from 'node:child_process';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { startHaproxy } from '../../scripts/haproxy.mjs';
@@ -7,6 +10,9 @@ import { PG_SCHEMA_VERSION } from '../src/db/pg/migrations.js';
 import { MOBILE, OTHER_MOBILE, tempDir } from './helpers.js';
 import { freshPostgresUrl } from './pg.js';
 import { type SeenUnderLoad, baseUrl, loadedSampleLines, post, sentCode, signInThrough, type Started, startServer, writeUntilKilled } from './processes.js';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const SECRET = 'a shared key of at least thirty-two characters';
 
@@ -105,6 +111,46 @@ describe('two servers on one database', () => {
     await Promise.all(started.map(baseUrl));
     expect(loadedSampleLines(started)).toBe(1);
     expect(await query<{ generation: number }>(url, 'SELECT generation::integer AS generation FROM content_state')).toEqual([{ generation: 1 }]);
+  }, 30_000);
+});
+
+describe('two servers that keep a session found live for a moment', () => {
+  /** Both servers, having just let the token in to an article; resolves with a read of it at either. */
+  async function keptOnBoth(url: string) {
+    const [a, b] = await Promise.all(servers(url, 2).map(baseUrl));
+    const token = await signInThrough(a!);
+    const id = (await query<{ id: string }>(url, 'SELECT id FROM content_articles ORDER BY id LIMIT 1'))[0]!.id;
+    const read = async (base: string) => (await fetch(`${base}/user/articles/${id}`, { headers: { authorization: `Bearer ${token}` } })).status;
+    // Listening starts after the server does; until then nothing is kept.
+    await sleep(500);
+    expect([await read(a!), await read(b!)]).toEqual([200, 200]);
+    return { a: a!, b: b!, read };
+  }
+
+  it('refuse at once, on both, a session the operator command revoked while they kept reading it', async () => {
+    const url = await freshPostgresUrl();
+    const { a, b, read } = await keptOnBoth(url);
+    // Reads all along keep the session fresh in both servers' memory.
+    let reading = true;
+    const readers = [a, b].map(async (base) => {
+      while (reading) await read(base);
+    });
+    await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/cli/revoke-sessions.ts', MOBILE], {
+      cwd: root,
+      env: { ...process.env, DATABASE_URL: url },
+    });
+    expect([await read(b), await read(a)]).toEqual([401, 401]);
+    reading = false;
+    await Promise.all(readers);
+  }, 30_000);
+
+  it('trust nothing kept while their listening connection is down, and refuse at once what is revoked meanwhile', async () => {
+    const url = await freshPostgresUrl();
+    const { a, b, read } = await keptOnBoth(url);
+    // Waits until the listening backends have gone: a revocation then reaches no one.
+    await query(url, "SELECT pg_terminate_backend(pid, 5000) FROM pg_stat_activity WHERE query LIKE 'LISTEN %' AND pid <> pg_backend_pid()");
+    await query(url, 'UPDATE sessions SET revoked_at = $1', [Date.now()]);
+    expect([await read(a), await read(b)]).toEqual([401, 401]);
   }, 30_000);
 });
 
