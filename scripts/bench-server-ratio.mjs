@@ -50,8 +50,9 @@ async function signIn(origin, mobile) {
     fetch(`${origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   await post('/auth/sendCode', { mobile });
   const { code } = await (await fetch(`${origin}/dev/sms/latest?mobile=${mobile}`)).json();
-  const { token } = await (await post('/auth/loginUser', { mobile, code })).json();
-  return `Bearer ${token}`;
+  const login = await post('/auth/loginUser', { mobile, code });
+  if (!login.ok) throw new Error(`signing in answered ${login.status}`);
+  return `Bearer ${(await login.json()).token}`;
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -64,7 +65,8 @@ export async function helloWorldRatio({ origin, databasePath, helloPort, seconds
   const db = new Database(databasePath, { readonly: true });
   const articleId = db.prepare('SELECT id FROM content_articles ORDER BY id LIMIT 1').pluck().get();
   db.close();
-  const authorization = await signIn(origin, '9120000099');
+  // A number of its own each run: the limit on codes per number outlasts a run on a kept database.
+  const authorization = await signIn(origin, `914${String(process.pid % 10_000_000).padStart(7, '0')}`);
   const articleUrl = `${origin}/user/articles/${articleId}`;
   const hello = await startHelloWorld(helloPort);
   const helloUrl = `http://127.0.0.1:${helloPort}/`;

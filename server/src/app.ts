@@ -180,6 +180,9 @@ export async function buildApp({
     },
     // Request logs would carry URLs and addresses for no benefit; errors are logged where handled.
     logController: new LogController({ disableRequestLogging: true }),
+    // Each request's own child logger, there only to tag lines with its id, costs more than the rest of
+    // a kept content read's routing; with request logging off it would tag only the rare error line.
+    childLoggerFactory: (logger) => logger,
     frameworkErrors: refuseMalformedUrl,
     // Fastify's own answer to these has another shape and none of the headers of every answer.
     clientErrorHandler: answerClientError,

@@ -3,6 +3,10 @@ import { ContentAnswer } from '../contentAnswer.js';
 import type { SearchQuery } from './content.js';
 import type { ContentReads } from './store.js';
 
+type Answer = ContentAnswer | undefined;
+/** An answer kept in memory comes as it is, so that sending it takes no promise; one to be read, as a promise. */
+export type MaybeRead = Answer | Promise<Answer>;
+
 /**
  * The content reads as the routes send them; undefined when there is nothing to answer. Each takes
  * the content's generation as the request found it.
@@ -15,10 +19,10 @@ export interface ContentAnswers {
     withIcon: boolean,
     search: SearchQuery | null,
     from: string | null,
-  ): Promise<ContentAnswer | undefined>;
-  article(generation: number, id: string): Promise<ContentAnswer | undefined>;
-  test(generation: number, id: string): Promise<ContentAnswer | undefined>;
-  note(generation: number, kind: 'comments' | 'votes', id: string): Promise<ContentAnswer | undefined>;
+  ): MaybeRead;
+  article(generation: number, id: string): MaybeRead;
+  test(generation: number, id: string): MaybeRead;
+  note(generation: number, kind: 'comments' | 'votes', id: string): MaybeRead;
 }
 
 const answerOf = (text: string | undefined) => (text === undefined ? undefined : new ContentAnswer(text));
@@ -37,14 +41,14 @@ export function cachedContentAnswers(content: ContentReads, maxBytes: number): C
 
   const sizeOf = (key: string, answer: ContentAnswer | undefined) => 2 * key.length + (answer?.size ?? 0);
 
-  async function cached(generation: number, key: string, read: () => Promise<string | undefined>): Promise<ContentAnswer | undefined> {
+  function cached(generation: number, key: string, read: () => Promise<string | undefined>): MaybeRead {
     if (generation > kept) {
       answers.clear();
       bytes = 0;
       kept = generation;
     }
     // A request that found the content before the newest import others have seen is answered afresh.
-    if (maxBytes <= 0 || generation < kept) return answerOf(await read());
+    if (maxBytes <= 0 || generation < kept) return read().then(answerOf);
     if (answers.has(key)) {
       const answer = answers.get(key);
       // Taken out and put back: a Map keeps insertion order, so the front is the least recently used.
@@ -52,23 +56,25 @@ export function cachedContentAnswers(content: ContentReads, maxBytes: number): C
       answers.set(key, answer);
       return answer;
     }
-    const answer = answerOf(await read());
-    const size = sizeOf(key, answer);
-    if (generation !== kept || size > maxBytes || answers.has(key)) return answer;
-    answers.set(key, answer);
-    bytes += size;
-    for (const [oldest, value] of answers) {
-      if (bytes <= maxBytes) break;
-      answers.delete(oldest);
-      bytes -= sizeOf(oldest, value);
-    }
-    return answer;
+    return read().then((text) => {
+      const answer = answerOf(text);
+      const size = sizeOf(key, answer);
+      if (generation !== kept || size > maxBytes || answers.has(key)) return answer;
+      answers.set(key, answer);
+      bytes += size;
+      for (const [oldest, value] of answers) {
+        if (bytes <= maxBytes) break;
+        answers.delete(oldest);
+        bytes -= sizeOf(oldest, value);
+      }
+      return answer;
+    });
   }
 
   return {
-    categoryPage: async (generation, kind, id, withIcon, search, from) =>
+    categoryPage: (generation, kind, id, withIcon, search, from) =>
       search
-        ? answerOf(await content.categoryPage(kind, id, withIcon, search, from))
+        ? content.categoryPage(kind, id, withIcon, search, from).then(answerOf)
         : cached(generation, `c ${kind} ${id} ${withIcon}`, () => content.categoryPage(kind, id, withIcon, null, from)),
     article: (generation, id) => cached(generation, `a ${id}`, () => content.article(id)),
     test: (generation, id) => cached(generation, `t ${id}`, () => content.test(id)),

@@ -4,7 +4,7 @@ import type { CategoryKind } from '../content/corpus.js';
 import { normalise } from '../content/normalise.js';
 import { type SearchQuery, SearchTimedOut } from '../db/content.js';
 import { type ContentAnswer, sendAnswer } from '../contentAnswer.js';
-import type { ContentAnswers } from '../db/contentCache.js';
+import type { ContentAnswers, MaybeRead } from '../db/contentCache.js';
 import type { SessionCache } from '../db/sessionCache.js';
 import { ApiError, errorResponses } from '../errors.js';
 import { type SearchLimits, SearchTurns } from '../searchTurns.js';
@@ -139,6 +139,16 @@ function sendJson(request: FastifyRequest, reply: FastifyReply, answer: ContentA
   return sendAnswer(request, reply, answer);
 }
 
+/**
+ * Sends an answer kept in memory at once, with no promise for the handler to return; one still to be
+ * read once it is. A handler that has sent must return nothing else: Fastify would send it again.
+ */
+function sendFound(request: FastifyRequest, reply: FastifyReply, found: MaybeRead, what: string): Promise<FastifyReply> | undefined {
+  if (found instanceof Promise) return found.then((read) => sendJson(request, reply, read, what));
+  sendJson(request, reply, found, what);
+  return undefined;
+}
+
 // A search that overran its bound says so: what it had found by then may not be the first matches.
 const searchTimedOut = () => new ApiError(503, 'the search took too long; search for longer words or in a smaller category');
 const tooManySearches = () =>
@@ -152,7 +162,7 @@ export const contentRoutes: FastifyPluginAsync<{ sessions: SessionCache; answers
   const turns = new SearchTurns(limits.perUser);
 
   /** A search's answer within the user's turns and the time bound. */
-  async function searched(request: FastifyRequest, page: (search: SearchQuery) => Promise<ContentAnswer | undefined>, search: SearchQuery) {
+  async function searched(request: FastifyRequest, page: (search: SearchQuery) => MaybeRead, search: SearchQuery): Promise<ContentAnswer | undefined> {
     const endTurn = await turns.take(request.userId);
     if (!endTurn) throw tooManySearches();
     try {
@@ -167,13 +177,13 @@ export const contentRoutes: FastifyPluginAsync<{ sessions: SessionCache; answers
 
   for (const [path, kind] of TREES) {
     const schema = { params: idParams, querystring: categoryQuery, response: { 200: categoryAnswer, ...errorResponses } };
-    const handler = async (request: FastifyRequest<{ Params: { id: string }; Querystring: CategoryQuery }>, reply: FastifyReply) => {
+    const handler = (request: FastifyRequest<{ Params: { id: string }; Querystring: CategoryQuery }>, reply: FastifyReply) => {
       const { params, query } = request;
       const withIcon = query.with_icon === '1';
       const search = searchQuery(query);
       const page = (bounded: SearchQuery | null) =>
         answers.categoryPage(request.contentGeneration, kind, params.id, withIcon, bounded, query.from_here ?? null);
-      return sendJson(request, reply, search ? await searched(request, page, search) : await page(null), 'category');
+      return sendFound(request, reply, search ? searched(request, page, search) : page(null), 'category');
     };
     // The client asks for the law roots with a slash before the query.
     for (const url of [`${path}/:id`, `${path}/:id/`]) {
@@ -184,21 +194,21 @@ export const contentRoutes: FastifyPluginAsync<{ sessions: SessionCache; answers
   app.get<{ Params: { id: string } }>(
     '/articles/:id',
     { schema: { params: idParams, response: { 200: articleAnswer, ...errorResponses } } },
-    async (request, reply) => sendJson(request, reply, await answers.article(request.contentGeneration, request.params.id), 'article'),
+    (request, reply) => sendFound(request, reply, answers.article(request.contentGeneration, request.params.id), 'article'),
   );
 
   app.get<{ Params: { id: string } }>(
     '/tests/:id',
     { schema: { params: idParams, response: { 200: testAnswer, ...errorResponses } } },
-    async (request, reply) => sendJson(request, reply, await answers.test(request.contentGeneration, request.params.id), 'test'),
+    (request, reply) => sendFound(request, reply, answers.test(request.contentGeneration, request.params.id), 'test'),
   );
 
   for (const kind of ['comments', 'votes'] as const) {
     app.get<{ Params: { id: string } }>(
       `/${kind}/:id`,
       { schema: { params: idParams, response: { 200: noteAnswer, ...errorResponses } } },
-      async (request, reply) =>
-        sendJson(request, reply, await answers.note(request.contentGeneration, kind, request.params.id), kind === 'comments' ? 'opinion' : 'ruling'),
+      (request, reply) =>
+        sendFound(request, reply, answers.note(request.contentGeneration, kind, request.params.id), kind === 'comments' ? 'opinion' : 'ruling'),
     );
   }
 };
