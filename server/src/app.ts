@@ -83,17 +83,16 @@ export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => 
   const hashCode = codeHasher(options.otpSecret ? Buffer.from(options.otpSecret) : random.bytes(32));
 
   app.setErrorHandler(handleError);
-  app.addHook('onRequest', refuseUnreadableBodies);
   parseJsonBodies(app);
   const hsts = strictTransportSecurity(options.hstsMaxAge ?? null);
-  // Static files set their own caching; every other answer is personal or short-lived.
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  // Set as a request starts, so that the answer carries them whatever answers it (a route, the error
+  // handler, a static file); an onSend hook at the root would also run on every content answer.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(EVERY_ANSWER);
     // Only over TLS (the protocol a trusted proxy names): a plain-http answer, such as a loopback run's,
     // must not pin the host to https.
     if (hsts !== null && request.protocol === 'https') reply.headers(hsts);
-    done(null, payload);
+    refuseUnreadableBodies(request, reply, done);
   });
 
   if (options.clientOrigins?.length) {
@@ -108,6 +107,7 @@ export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => 
   }
 
   await app.register(async (api) => {
+    api.addHook('onSend', noStoreUnlessSet);
     // Request bodies are small JSON and are not accepted compressed.
     await api.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
     await api.register(authRoutes, {
@@ -130,18 +130,29 @@ export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => 
       await api.register(devRoutes, { prefix: '/dev', outbox: sms });
     }
   });
-  // Outside the compression plugin's scope: content answers go out as bytes compressed once and kept
-  // (contentAnswer.ts), and its hooks would only look at each and pass it on.
+  // Outside the compression plugin's scope and the hook above: content answers go out as bytes
+  // compressed once and kept, with caching headers of their own (contentAnswer.ts), so those hooks
+  // would only look at each and pass it on. Their errors get no-store from the error handler.
   await app.register(contentRoutes, { prefix: '/user', sessions, answers, search: options.search ?? DEFAULT_SEARCH_LIMITS });
 
-  const staticDir = options.staticDir;
-  const appPageFallback = staticDir !== undefined && existsSync(staticDir) && (await serveClient(app, staticDir));
-
-  app.setNotFoundHandler((request, reply) => {
-    if (appPageFallback && isAppPage(request)) return sendAppPage(reply);
-    return reply.code(404).send({ message: 'not found' });
+  // The built client and the answer to any other path, in a scope of their own for the same hook; the
+  // not-found handler beside the static files, so that it can answer index.html.
+  await app.register(async (site) => {
+    site.addHook('onSend', noStoreUnlessSet);
+    const staticDir = options.staticDir;
+    const appPageFallback = staticDir !== undefined && existsSync(staticDir) && (await serveClient(site, staticDir));
+    site.setNotFoundHandler((request, reply) => {
+      if (appPageFallback && isAppPage(request)) return sendAppPage(reply);
+      return reply.code(404).send({ message: 'not found' });
+    });
   });
 };
+
+// Static files set their own caching; every other answer is personal or short-lived.
+function noStoreUnlessSet(_request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void): void {
+  if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  done(null, payload);
+}
 
 // Malformed URLs fail in the router, before the plugin's handlers could answer. No HSTS here: Fastify
 // builds this request without the trusted proxies, so it cannot tell whether the request came over TLS.

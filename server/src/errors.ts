@@ -41,6 +41,8 @@ export const errorResponses = { '4xx': messageSchema, '5xx': messageSchema } as 
 // internals, so only the status travels; the error itself is logged when it is ours to fix. A database
 // out of reach is logged once per outage where the store is watched, not per request.
 export function handleError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply): void {
+  // Content routes run no hook that would add it; an error is never worth keeping anywhere.
+  if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   if (error instanceof ApiError) {
     reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
   } else if (error.validation) {

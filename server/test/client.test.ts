@@ -103,6 +103,8 @@ describe('headers on every answer', () => {
     ['an attachment', 'GET', '/uploads/images/sample-diagram.png', {}, 200, HSTS],
     ['an API answer', 'POST', '/auth/sendCode', { payload: { mobile: MOBILE } }, 200, HSTS],
     ['an API refusal', 'GET', '/user/me', {}, 401, HSTS],
+    ['a content refusal', 'GET', `/user/articles/${'a'.repeat(24)}`, {}, 401, HSTS],
+    ['a refused body to a content route', 'GET', `/user/articles/${'a'.repeat(24)}`, { headers: { 'content-encoding': 'gzip' } }, 415, HSTS],
     ['a refused body', 'POST', '/auth/sendCode', { headers: { 'content-encoding': 'gzip' }, payload: { mobile: MOBILE } }, 415, HSTS],
     ['a malformed URL', 'GET', '/user/%zz', {}, 400, undefined],
     ['a CORS preflight', 'OPTIONS', '/auth/sendCode', { headers: { origin, 'access-control-request-method': 'POST' } }, 204, HSTS],

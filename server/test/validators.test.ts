@@ -73,13 +73,15 @@ describe('content answers', () => {
     expect((await get(unchanged, { 'if-none-match': before[1] as string })).statusCode).toBe(304);
   });
 
-  it('a refusal stays a refusal whatever the validator', async () => {
+  it('a refusal stays a refusal whatever the validator, and is no-store', async () => {
     const { app, get } = await signedIn();
     const url = `/user/articles/${LONG_ARTICLE}`;
     const etag = (await get(url)).headers.etag as string;
     const anonymous = await app.inject({ method: 'GET', url, headers: { 'if-none-match': etag } });
-    expect(anonymous.statusCode).toBe(401);
-    expect((await get('/user/articles/ffffffffffffffffffffffff', { 'if-none-match': '*' })).statusCode).toBe(404);
+    const missing = await get('/user/articles/ffffffffffffffffffffffff', { 'if-none-match': '*' });
+    expect([anonymous.statusCode, missing.statusCode]).toEqual([401, 404]);
+    // Nothing to keep of either, however briefly.
+    expect([anonymous.headers['cache-control'], missing.headers['cache-control']]).toEqual(['no-store', 'no-store']);
   });
 });
 

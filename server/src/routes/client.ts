@@ -8,7 +8,7 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const RESERVED_SEGMENTS = new Set(['auth', 'user', 'dev', 'uploads', 'assets']);
 
 /**
- * Serves the built client in `root` from `app` itself rather than a child context, so that the
+ * Serves the built client in `root` from `app` itself rather than a context of its own, so that the
  * not-found handler set beside it can answer index.html. Returns whether that fallback is possible.
  */
 export async function serveClient(app: FastifyInstance, root: string): Promise<boolean> {
@@ -23,7 +23,7 @@ export async function serveClient(app: FastifyInstance, root: string): Promise<b
       res.setHeader('vary', 'Accept-Encoding');
       // Files under assets/ carry a content hash in their name; everything else may change under its name.
       res.setHeader('cache-control', served.startsWith('assets/') ? IMMUTABLE : 'no-cache');
-      // nosniff and the referrer policy come with every answer, from the app's onSend hook.
+      // nosniff and the referrer policy come with every answer, from the app's onRequest hook.
       if (served.endsWith('.html')) res.setHeader('content-security-policy', "frame-ancestors 'none'");
     },
   });
