@@ -1,15 +1,16 @@
 // Prints the reference backend's figures on a generated corpus: generation and import times, the
 // database's size, then requests per second and latency percentiles on loopback for an article, a
 // 100-entry and a 5,000-entry category (also brotli-compressed, as browsers ask for it), a search and
-// a note save, each at a fixed rate and at saturation. It does so on SQLite, then on PostgreSQL (a
-// throwaway cluster of Debian's postgresql, left out when it is not installed) with one server
-// process and with two behind HAProxy on loopback (deploy/haproxy.cfg, left out when Debian's haproxy
-// is not installed), and ends with the three side by side.
+// a note save, each at a fixed rate and at saturation; on SQLite also the server's own cost of a
+// signed-in article read against Fastify's hello world (scripts/bench-server-ratio.mjs). It does so
+// on SQLite, then on PostgreSQL (a throwaway cluster of Debian's postgresql, left out when it is not
+// installed) with one server process and with two behind HAProxy on loopback (deploy/haproxy.cfg,
+// left out when Debian's haproxy is not installed), and ends with the three side by side.
 // Figures only; nothing here passes or fails.
-// Settings: BENCH_ARTICLES (100000), BENCH_SECONDS per run (5), BENCH_PORT (8192; the PostgreSQL runs
-// also take the next two ports), BENCH_CORPUS_DIR (a folder that keeps the generated corpus between
-// runs), BENCH_DB (where to import it; kept for the caller, who removes it), BENCH_POSTGRES=0 leaves
-// PostgreSQL out, BENCH_SQLITE=0 SQLite's requests. Run after `npm run build`.
+// Settings: BENCH_ARTICLES (100000), BENCH_SECONDS per run (5), BENCH_PORT (8192; the hello world and
+// the PostgreSQL runs also take the next two ports), BENCH_CORPUS_DIR (a folder that keeps the
+// generated corpus between runs), BENCH_DB (where to import it; kept for the caller, who removes it),
+// BENCH_POSTGRES=0 leaves PostgreSQL out, BENCH_SQLITE=0 SQLite's requests. Run after `npm run build`.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -17,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { startServer } from './bench-server-process.mjs';
+import { helloWorldRatio } from './bench-server-ratio.mjs';
 import { haproxyPath, startHaproxy } from './haproxy.mjs';
 import { postgresBin, startCluster } from './pg-cluster.mjs';
 
@@ -239,8 +241,9 @@ const stop = async (server) => {
 const results = [];
 if (process.env.BENCH_SQLITE !== '0') {
   console.log('\nSQLite, one server process');
-  const { server } = await startServer({ port: PORT, databasePath });
+  const { server, origin } = await startServer({ port: PORT, databasePath });
   results.push(['SQLite', await measure(PORT)]);
+  await helloWorldRatio({ origin, databasePath, helloPort: PORT + 1, seconds: SECONDS });
   await stop(server);
 }
 
