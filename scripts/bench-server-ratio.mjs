@@ -58,19 +58,21 @@ async function signIn(origin, mobile) {
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /**
- * Measures the article read at `origin` (a running server on the SQLite file `databasePath`) against
- * a hello world it starts on `helloPort`; prints the runs and resolves with the median ratio.
+ * Starts the server on `port` over the SQLite file `databasePath` and a hello world on `helloPort`,
+ * each a process of its own started for this alone, measures the article read against it; prints
+ * the runs and resolves with the median ratio.
  */
-export async function helloWorldRatio({ origin, databasePath, helloPort, seconds }) {
+export async function helloWorldRatio({ databasePath, port, helloPort, seconds }) {
   const db = new Database(databasePath, { readonly: true });
   const articleId = db.prepare('SELECT id FROM content_articles ORDER BY id LIMIT 1').pluck().get();
   db.close();
-  // A number of its own each run: the limit on codes per number outlasts a run on a kept database.
-  const authorization = await signIn(origin, `914${String(process.pid % 10_000_000).padStart(7, '0')}`);
-  const articleUrl = `${origin}/user/articles/${articleId}`;
+  const { server, origin } = await startServer({ port, databasePath });
   const hello = await startHelloWorld(helloPort);
-  const helloUrl = `http://127.0.0.1:${helloPort}/`;
   try {
+    // A number of its own each run: the limit on codes per number outlasts a run on a kept database.
+    const authorization = await signIn(origin, `914${String(process.pid % 10_000_000).padStart(7, '0')}`);
+    const articleUrl = `${origin}/user/articles/${articleId}`;
+    const helloUrl = `http://127.0.0.1:${helloPort}/`;
     // Both warm before the first counted run: JIT, and the article's kept answer.
     await rpsOf(helloUrl, {}, 1);
     await rpsOf(articleUrl, { authorization }, 1);
@@ -87,8 +89,10 @@ export async function helloWorldRatio({ origin, databasePath, helloPort, seconds
     console.log(`${`signed-in article vs hello world (${CONNECTIONS} connections)`.padEnd(52)} median ratio ${ratio.toFixed(2)}`);
     return ratio;
   } finally {
-    hello.kill('SIGTERM');
-    await new Promise((resolve) => hello.on('exit', resolve));
+    for (const child of [hello, server]) {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.on('exit', resolve));
+    }
   }
 }
 
@@ -99,10 +103,5 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     process.exit(1);
   }
   const port = Number(process.env.BENCH_PORT ?? 8192);
-  const { server, origin } = await startServer({ port, databasePath });
-  try {
-    await helloWorldRatio({ origin, databasePath, helloPort: port + 1, seconds: Number(process.env.BENCH_SECONDS ?? 5) });
-  } finally {
-    server.kill('SIGTERM');
-  }
+  await helloWorldRatio({ databasePath, port, helloPort: port + 1, seconds: Number(process.env.BENCH_SECONDS ?? 5) });
 }

@@ -241,10 +241,11 @@ const stop = async (server) => {
 const results = [];
 if (process.env.BENCH_SQLITE !== '0') {
   console.log('\nSQLite, one server process');
-  const { server, origin } = await startServer({ port: PORT, databasePath });
+  const { server } = await startServer({ port: PORT, databasePath });
   results.push(['SQLite', await measure(PORT)]);
-  await helloWorldRatio({ origin, databasePath, helloPort: PORT + 1, seconds: SECONDS });
   await stop(server);
+  // On a server of its own, as the hello world is: what it costs, not what the runs above left behind.
+  await helloWorldRatio({ databasePath, port: PORT, helloPort: PORT + 1, seconds: SECONDS });
 }
 
 if (process.env.BENCH_POSTGRES === '0' || !postgresBin()) {
