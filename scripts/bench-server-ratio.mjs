@@ -12,6 +12,7 @@ import { startServer } from './bench-server-process.mjs';
 
 const CONNECTIONS = 32;
 const PAIRS = 3;
+const WARM_SECONDS = 3;
 
 // As small as Fastify gets: no plugins, no logger, one route.
 const HELLO_WORLD = `
@@ -73,9 +74,10 @@ export async function helloWorldRatio({ databasePath, port, helloPort, seconds }
     const authorization = await signIn(origin, `914${String(process.pid % 10_000_000).padStart(7, '0')}`);
     const articleUrl = `${origin}/user/articles/${articleId}`;
     const helloUrl = `http://127.0.0.1:${helloPort}/`;
-    // Both warm before the first counted run: JIT, and the article's kept answer.
-    await rpsOf(helloUrl, {}, 1);
-    await rpsOf(articleUrl, { authorization }, 1);
+    // Both warm before the first counted run: the JIT takes a few seconds to settle, and the article's
+    // answer is kept from its first read.
+    await rpsOf(helloUrl, {}, WARM_SECONDS);
+    await rpsOf(articleUrl, { authorization }, WARM_SECONDS);
     const ratios = [];
     for (let pair = 1; pair <= PAIRS; pair++) {
       const helloRps = await rpsOf(helloUrl, {}, seconds);
