@@ -19,6 +19,7 @@ import { whenIdle } from './platform/idle';
 import { watchSession } from './platform/signedIn';
 import { lazyAnswerStore } from './platform/lazyAnswerStore';
 import { registerServiceWorker, webPlatform, webTokenStore } from './platform/web';
+import { preloadFirstHomePicture } from './screens/homePictures';
 import { KeptNotice } from './screens/keptNotice';
 import { screenModules } from './screens/screenModules';
 import { Splash } from './screens/splash';
@@ -81,7 +82,12 @@ const appState = new _MyAppState();
 const LOGIN = '/login';
 const loginPage = lazyPage(screenModules['/login']);
 const loginScreen = { route: LOGIN, preload: loginPage.preload };
-const mainPage = lazyPage(screenModules['/main']);
+// Wherever the home screen comes next (signed in at the login screen, or drawn ahead behind it), its
+// first picture is fetched beside the screen's script rather than once the screen is drawn.
+const mainPage = lazyPage(() => {
+  preloadFirstHomePicture(import.meta.env.BASE_URL, 'auto');
+  return screenModules['/main']();
+});
 const categoryPage = lazyPage(screenModules['/categories']);
 const categoryTestPage = lazyPage(screenModules['/categories_test']);
 const categoryCommentPage = lazyPage(screenModules['/categories_comment']);
