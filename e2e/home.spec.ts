@@ -139,6 +139,15 @@ const drawnPictures = (page: Page) =>
     );
   });
 
+/** A reload of the home screen, as cold as a first visit: nothing from the browser's cache. */
+async function coldReload(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await page.reload();
+  await expect(home(page)).toBeVisible();
+}
+
 test('the pictures come as AVIF at the width a 2x phone draws, the first at a high priority', async ({ page }) => {
   expect(await drawnPictures(page)).toEqual([
     { file: '78586-800.avif', sharp: true, priority: 'high' },
@@ -153,12 +162,7 @@ test('a reload of the home screen fetches its first picture once, from the page�
   page.on('request', (request) => {
     if (request.resourceType() === 'image' && request.url().includes('/img/7858')) fetched.push(request.url().split('/').pop() ?? '');
   });
-  // Cold, as a first visit: nothing from the browser's cache.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await page.reload();
-  await expect(home(page)).toBeVisible();
+  await coldReload(page);
   expect((await drawnPictures(page))[0]?.file).toBe('78586-800.avif');
   const preloaded = await page.evaluate(() => {
     const first = document.querySelector<HTMLImageElement>('.home-carousel-slide img')?.currentSrc;
@@ -168,6 +172,20 @@ test('a reload of the home screen fetches its first picture once, from the page�
   });
   expect(preloaded).toEqual({ initiator: 'link', priority: 'high' });
   expect(fetched.filter((file) => file.startsWith('78586'))).toEqual(['78586-800.avif']);
+});
+
+test('a reload of the home screen fetches only the Persian face of the font', async ({ page }) => {
+  const fonts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'font') fonts.push(request.url());
+  });
+  await coldReload(page);
+  const drawable = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return { persian: document.fonts.check('16px IranSans', 'آزمون‌ها'), latin: document.fonts.check('16px IranSans', 'A1') };
+  });
+  expect(drawable).toEqual({ persian: true, latin: false });
+  expect(fonts).toHaveLength(1);
 });
 
 test('the home screen has no accessibility violations, drawer open or closed', async ({ page }) => {
