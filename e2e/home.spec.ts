@@ -188,6 +188,29 @@ test('a reload of the home screen fetches only the Persian face of the font', as
   expect(fonts).toHaveLength(1);
 });
 
+test('a reload of the home screen fetches the screens it opens only once its picture is on screen', async ({ page }) => {
+  // The picture comes half a second late: long after the page is drawn and idle, within the
+  // second that the app waits for a largest paint at the most.
+  await page.route(/\/img\/78586-\d+\.avif$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await route.continue();
+  });
+  await coldReload(page);
+  const { picture, next } = await page.evaluate(async () => {
+    // The picture's largest paint, however late it comes.
+    const picture = await new Promise<number>((resolve) => {
+      new PerformanceObserver((list) => {
+        const painted = list.getEntries().find((entry) => (entry as LargestContentfulPaint).element?.closest('.home-carousel'));
+        if (painted) resolve(painted.startTime);
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    const started = () => performance.getEntriesByType('resource').find((entry) => /\/assets\/leitner_boxes-[^/]*\.js$/.test(entry.name));
+    while (!started()) await new Promise((resolve) => setTimeout(resolve, 50));
+    return { picture, next: started()?.startTime ?? 0 };
+  });
+  expect(next).toBeGreaterThan(picture);
+});
+
 test('the home screen has no accessibility violations, drawer open or closed', async ({ page }) => {
   const check = () => axeViolations(page);
   expect(await check()).toEqual([]);

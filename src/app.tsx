@@ -15,7 +15,7 @@ import { Navigator, type Entry } from './navigation/navigator';
 import { Stack } from './navigation/Stack';
 import { decodeArgs, encodeArgs, isLargeArgs, type RecordDecoders } from './navigation/storedArgs';
 import { installPlatform, platform } from './platform';
-import { whenIdle } from './platform/idle';
+import { afterNextLargestPaint, whenIdle } from './platform/idle';
 import { watchSession } from './platform/signedIn';
 import { lazyAnswerStore } from './platform/lazyAnswerStore';
 import { registerServiceWorker, webPlatform, webTokenStore } from './platform/web';
@@ -215,12 +215,14 @@ function MyApp({ navigator }: { navigator: Navigator }) {
   }, [navigator]);
   useEffect(() => {
     appState.initState();
-    // The first page's next screens too, once it is drawn: a reload loads it first.
-    preloadNext(navigator);
+    // The first page's next screens too, once its largest paint is on screen: fetched and run
+    // sooner, they would hold that paint back.
+    const cancelPreload = afterNextLargestPaint(() => preloadNext(navigator), 1000);
     // Below dialogs (100) and the side menu (99): they close first.
     const onBackButton = (event: Event) => (event as BackButtonEvent).detail.register(0, () => navigator.back());
     document.addEventListener('ionBackButton', onBackButton);
     return () => {
+      cancelPreload();
       document.removeEventListener('ionBackButton', onBackButton);
       appState.dispose();
     };
