@@ -1,8 +1,7 @@
 // Start-up. The page paints its splash before any script runs; the app, and the font that its first
 // screen needs, are loaded once the splash image is on screen (its fade's first visible frame), so
 // that nothing competes with the image for the network and running the app's script cannot hold
-// the fade back (the fade then runs on the compositor while the script runs). A reload of a screen's
-// own address draws that screen instead, and loads them at once.
+// the fade back (the fade then runs on the compositor while the script runs).
 import fontUrl from 'app-font.woff2?url';
 import { startRoute } from './navigation/browserHistory';
 import { preloadFirstHomePicture } from './screens/homePictures';
@@ -35,12 +34,11 @@ function preloadFont(href: string): void {
   document.head.append(Object.assign(document.createElement('link'), { rel: 'preload', as: 'font', href, type: 'font/woff2', crossOrigin: '' }));
 }
 
-const base = import.meta.env.BASE_URL;
-const route = startRoute(base);
-// A reload of a screen draws that screen at once, in place of the splash: nothing to wait for.
-void (route === '/' ? splashShown() : Promise.resolve()).then(() => {
+void splashShown().then(() => {
   // The first screen's text is drawn once, in its own font: the font is fetched well before it shows.
   preloadFont(fontUrl);
+  const base = import.meta.env.BASE_URL;
+  const route = startRoute(base);
   // A reload of the home screen shows its first picture first: fetched beside the app, not after it.
   if (route === '/main') preloadFirstHomePicture(base, 'high');
   // Fetched together, run apart: the app renders with React's DOM renderer and its first page
