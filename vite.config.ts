@@ -59,7 +59,7 @@ function installableApp(): Plugin[] {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{html,js,css,woff2,png,jpg,svg,webmanifest}'],
+      globPatterns: ['**/*.{html,js,css,woff2,png,jpg,avif,webp,svg,webmanifest}'],
       // The source maps are for developer tools: fetched only when asked for, never kept offline.
       globIgnores: ['**/node_modules/**/*', '**/*.map'],
       navigateFallback: '/index.html',

@@ -118,6 +118,99 @@ test('the carousel moves on to the second picture after 4 s, and on again after 
   await expect.poll(centred, { timeout: 6000 }).toBe('78586.jpg');
 });
 
+/** The carousel's pictures once all are in: the file each drew, and whether it is sharp where it is drawn. */
+const drawnPictures = (page: Page) =>
+  page.evaluate(async () => {
+    const images = [...document.querySelectorAll<HTMLImageElement>('.home-carousel-slide img')];
+    return Promise.all(
+      images.map(async (img) => {
+        // The file's own pixels: an image chosen from a srcset reports a size scaled by its density.
+        const file = new Image();
+        file.src = img.currentSrc;
+        await file.decode();
+        // Drawn `object-fit: cover`: as wide as the box, or wider where the box is the flatter.
+        const drawnWidth = Math.max(img.clientWidth, (img.clientHeight * file.naturalWidth) / file.naturalHeight);
+        return {
+          file: img.currentSrc.split('/').pop(),
+          sharp: drawnWidth * devicePixelRatio <= file.naturalWidth,
+          priority: img.getAttribute('fetchpriority'),
+        };
+      }),
+    );
+  });
+
+/** A reload of the home screen, as cold as a first visit: nothing from the browser's cache. */
+async function coldReload(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await page.reload();
+  await expect(home(page)).toBeVisible();
+}
+
+test('the pictures come as AVIF at the width a 2x phone draws, the first at a high priority', async ({ page }) => {
+  expect(await drawnPictures(page)).toEqual([
+    { file: '78586-800.avif', sharp: true, priority: 'high' },
+    { file: '78587-800.avif', sharp: true, priority: null },
+    { file: '78586-800.avif', sharp: true, priority: null },
+    { file: '78587-800.avif', sharp: true, priority: null },
+  ]);
+});
+
+test('a reload of the home screen fetches its first picture once, from the page’s own preload', async ({ page }) => {
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'image' && request.url().includes('/img/7858')) fetched.push(request.url().split('/').pop() ?? '');
+  });
+  await coldReload(page);
+  expect((await drawnPictures(page))[0]?.file).toBe('78586-800.avif');
+  const preloaded = await page.evaluate(() => {
+    const first = document.querySelector<HTMLImageElement>('.home-carousel-slide img')?.currentSrc;
+    const entry = performance.getEntriesByType('resource').find((resource) => resource.name === first) as PerformanceResourceTiming | undefined;
+    const link = document.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]');
+    return { initiator: entry?.initiatorType, priority: link?.getAttribute('fetchpriority') };
+  });
+  expect(preloaded).toEqual({ initiator: 'link', priority: 'high' });
+  expect(fetched.filter((file) => file.startsWith('78586'))).toEqual(['78586-800.avif']);
+});
+
+test('a reload of the home screen fetches only the Persian face of the font', async ({ page }) => {
+  const fonts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'font') fonts.push(request.url());
+  });
+  await coldReload(page);
+  const drawable = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return { persian: document.fonts.check('16px IranSans', 'آزمون‌ها'), latin: document.fonts.check('16px IranSans', 'A1') };
+  });
+  expect(drawable).toEqual({ persian: true, latin: false });
+  expect(fonts).toHaveLength(1);
+});
+
+test('a reload of the home screen fetches the screens it opens only once its picture is on screen', async ({ page }) => {
+  // The picture comes half a second late: long after the page is drawn and idle, within the
+  // second that the app waits for a largest paint at the most.
+  await page.route(/\/img\/78586-\d+\.avif$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await route.continue();
+  });
+  await coldReload(page);
+  const { picture, next } = await page.evaluate(async () => {
+    // The picture's largest paint, however late it comes.
+    const picture = await new Promise<number>((resolve) => {
+      new PerformanceObserver((list) => {
+        const painted = list.getEntries().find((entry) => (entry as LargestContentfulPaint).element?.closest('.home-carousel'));
+        if (painted) resolve(painted.startTime);
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    const started = () => performance.getEntriesByType('resource').find((entry) => /\/assets\/leitner_boxes-[^/]*\.js$/.test(entry.name));
+    while (!started()) await new Promise((resolve) => setTimeout(resolve, 50));
+    return { picture, next: started()?.startTime ?? 0 };
+  });
+  expect(next).toBeGreaterThan(picture);
+});
+
 test('the home screen has no accessibility violations, drawer open or closed', async ({ page }) => {
   const check = () => axeViolations(page);
   expect(await check()).toEqual([]);

@@ -6,11 +6,16 @@
 // Optional shrinkers, each used when found on PATH (Debian: apt-get install pngquant optipng jpegoptim):
 // pngquant (PNG to a small palette), optipng (lossless PNG), jpegoptim (lossless JPEG, progressive).
 // Without them the files are still right, only larger; a note says which one is missing.
+// The AVIF and WebP encoders, avifenc and cwebp, are needed: installed from Debian (libavif-bin,
+// webp) when this runs as root and they are missing.
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { aptInstall } from './apt.mjs';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
+import { BANNER_HEIGHT, BANNER_WIDTH, BANNER_WIDTHS, bannerFile } from '../src/screens/bannerSizes.mjs';
 
 // name in scripts/art → its renderings: [file in public/img, css width, css height, device scale, format, options]
 // options: background (a CSS colour behind the drawing; PNGs are transparent without it),
@@ -30,8 +35,8 @@ const images = {
     ['apple-touch-icon.png', 180, 180, 1, 'png', { background: '#263F4D', inset: 0.06 }],
   ],
   'login.svg': [['img_login.png', 300, 270, 2, 'png']],
-  'banner-court.svg': [['78586.jpg', 500, 300, 2, 'jpeg', { maxBytes: 60_000 }]],
-  'banner-book.svg': [['78587.jpg', 500, 300, 2, 'jpeg', { maxBytes: 60_000 }]],
+  'banner-court.svg': banner('78586'),
+  'banner-book.svg': banner('78587'),
   'tile-law.svg': [['img-law.png', 44, 44, 3, 'png']],
   'tile-book.svg': [['img-book.png', 44, 44, 3, 'png']],
   'tile-court.svg': [['img-court.png', 44, 44, 3, 'png']],
@@ -39,6 +44,19 @@ const images = {
   'tile-test.svg': [['test-w.png', 44, 44, 3, 'png']],
   'tile-columns.svg': [['img_court_white.png', 44, 44, 3, 'png']],
 };
+
+/**
+ * The home screen's pictures: the JPEG that browsers without AVIF or WebP draw, and AVIF and WebP
+ * at each width of BANNER_WIDTHS, for the screen's srcset.
+ */
+function banner(name) {
+  return [
+    [`${name}.jpg`, BANNER_WIDTH, BANNER_HEIGHT, 2, 'jpeg', { maxBytes: 60_000 }],
+    ...BANNER_WIDTHS.flatMap((width) =>
+      ['avif', 'webp'].map((format) => [bannerFile(name, width, format), BANNER_WIDTH, BANNER_HEIGHT, width / BANNER_WIDTH, format]),
+    ),
+  ];
+}
 
 const NAVY = '#263F4D';
 const androidRes = 'android/app/src/main/res';
@@ -79,6 +97,10 @@ const jpegQualities = [92, 88, 84, 80, 76, 72, 68, 64];
 
 const tools = Object.fromEntries(['pngquant', 'optipng', 'jpegoptim'].map((name) => [name, onPath(name)]));
 for (const [name, found] of Object.entries(tools)) if (!found) console.log(`note: ${name} not on PATH, skipped`);
+if ((!onPath('avifenc') || !onPath('cwebp')) && !aptInstall(['libavif-bin', 'webp'])) {
+  throw new Error('avifenc and cwebp are needed: apt-get install libavif-bin webp');
+}
+const work = mkdtempSync(join(tmpdir(), 'render-images-'));
 
 const executablePath = chromiumPath();
 if (!executablePath) throw new Error('Chromium not found: install Debian’s chromium or set CHROMIUM_PATH');
@@ -97,6 +119,7 @@ try {
   }
 } finally {
   await browser.close();
+  rmSync(work, { recursive: true, force: true });
 }
 
 async function render(svg, path, width, height, scale, format, { background, maxBytes, inset = 0 }) {
@@ -119,6 +142,13 @@ async function render(svg, path, width, height, scale, format, { background, max
     if (maxBytes && statSync(path).size > maxBytes) {
       throw new Error(`${path} is ${statSync(path).size} bytes even at the lowest quality; over ${maxBytes}`);
     }
+  } else if (format === 'avif' || format === 'webp') {
+    // Encoded from a lossless capture. Flat artwork: WebP's filters tuned for drawings, AVIF's
+    // colour kept at full resolution (4:4:4) so that thin lines keep their colour.
+    const png = join(work, 'capture.png');
+    await page.screenshot({ path: png, type: 'png' });
+    if (format === 'webp') execFileSync('cwebp', ['-quiet', '-preset', 'drawing', '-q', '82', '-m', '6', '-metadata', 'none', png, '-o', path]);
+    else execFileSync('avifenc', ['--speed', '0', '--yuv', '444', '--min', '0', '--max', '63', '-a', 'end-usage=q', '-a', 'cq-level=24', '-a', 'tune=ssim', '--ignore-exif', '--ignore-xmp', png, path], { stdio: 'ignore' });
   } else {
     await page.screenshot({ path, type: 'png', omitBackground: !background });
     // fewest colours that keep the look; flat artwork needs few, and no dithering (it speckles flat fills)

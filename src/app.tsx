@@ -15,10 +15,11 @@ import { Navigator, type Entry } from './navigation/navigator';
 import { Stack } from './navigation/Stack';
 import { decodeArgs, encodeArgs, isLargeArgs, type RecordDecoders } from './navigation/storedArgs';
 import { installPlatform, platform } from './platform';
-import { whenIdle } from './platform/idle';
+import { afterNextLargestPaint, whenIdle } from './platform/idle';
 import { watchSession } from './platform/signedIn';
 import { lazyAnswerStore } from './platform/lazyAnswerStore';
 import { registerServiceWorker, webPlatform, webTokenStore } from './platform/web';
+import { preloadFirstHomePicture } from './screens/homePictures';
 import { KeptNotice } from './screens/keptNotice';
 import { screenModules } from './screens/screenModules';
 import { Splash } from './screens/splash';
@@ -81,7 +82,12 @@ const appState = new _MyAppState();
 const LOGIN = '/login';
 const loginPage = lazyPage(screenModules['/login']);
 const loginScreen = { route: LOGIN, preload: loginPage.preload };
-const mainPage = lazyPage(screenModules['/main']);
+// Wherever the home screen comes next (signed in at the login screen, or drawn ahead behind it), its
+// first picture is fetched beside the screen's script rather than once the screen is drawn.
+const mainPage = lazyPage(() => {
+  preloadFirstHomePicture(import.meta.env.BASE_URL, 'auto');
+  return screenModules['/main']();
+});
 const categoryPage = lazyPage(screenModules['/categories']);
 const categoryTestPage = lazyPage(screenModules['/categories_test']);
 const categoryCommentPage = lazyPage(screenModules['/categories_comment']);
@@ -209,12 +215,14 @@ function MyApp({ navigator }: { navigator: Navigator }) {
   }, [navigator]);
   useEffect(() => {
     appState.initState();
-    // The first page's next screens too, once it is drawn: a reload loads it first.
-    preloadNext(navigator);
+    // The first page's next screens too, once its largest paint is on screen: fetched and run
+    // sooner, they would hold that paint back.
+    const cancelPreload = afterNextLargestPaint(() => preloadNext(navigator), 1000);
     // Below dialogs (100) and the side menu (99): they close first.
     const onBackButton = (event: Event) => (event as BackButtonEvent).detail.register(0, () => navigator.back());
     document.addEventListener('ionBackButton', onBackButton);
     return () => {
+      cancelPreload();
       document.removeEventListener('ionBackButton', onBackButton);
       appState.dispose();
     };

@@ -4,7 +4,7 @@
 // the fade back (the fade then runs on the compositor while the script runs).
 import fontUrl from 'app-font.woff2?url';
 import { startRoute } from './navigation/browserHistory';
-import { HOME_PICTURES } from './screens/homePictures';
+import { preloadFirstHomePicture } from './screens/homePictures';
 import { firstScreenModule } from './screens/screenModules';
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
@@ -30,19 +30,17 @@ async function splashShown(): Promise<void> {
   for (let frame = 0; frame < 3; frame++) await nextFrame();
 }
 
-function preload(as: 'font' | 'image', href: string): void {
-  const link = Object.assign(document.createElement('link'), { rel: 'preload', as, href });
-  if (as === 'font') Object.assign(link, { type: 'font/woff2', crossOrigin: '' });
-  document.head.append(link);
+function preloadFont(href: string): void {
+  document.head.append(Object.assign(document.createElement('link'), { rel: 'preload', as: 'font', href, type: 'font/woff2', crossOrigin: '' }));
 }
 
 void splashShown().then(() => {
   // The first screen's text is drawn once, in its own font: the font is fetched well before it shows.
-  preload('font', fontUrl);
+  preloadFont(fontUrl);
   const base = import.meta.env.BASE_URL;
   const route = startRoute(base);
   // A reload of the home screen shows its first picture first: fetched beside the app, not after it.
-  if (route === '/main') preload('image', `${base}${HOME_PICTURES[0]}`);
+  if (route === '/main') preloadFirstHomePicture(base, 'high');
   // Fetched together, run apart: the app renders with React's DOM renderer and its first page
   // once all are in. A page that fails to load here is asked for again when it is drawn.
   void import('react-dom/client');

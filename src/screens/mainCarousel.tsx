@@ -1,11 +1,12 @@
 import Autoplay from 'embla-carousel-autoplay';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useSyncExternalStore } from 'react';
-import { HOME_PICTURES } from './homePictures';
+import { HOME_PICTURE_SIZES, homePictures } from './homePictures';
 
 // With two slides the centred one would have the same neighbour on both sides, which a loop of
 // real slides cannot show: the pair is laid out twice.
-const SLIDES = [...HOME_PICTURES, ...HOME_PICTURES];
+const PICTURES = homePictures(import.meta.env.BASE_URL);
+const SLIDES = [...PICTURES, ...PICTURES];
 
 /**
  * The two pictures, each slide 80 % of the width, endless both ways, moving on every 4 s.
@@ -35,7 +36,13 @@ export function MainCarousel({ moving }: { moving: boolean }) {
       <div className="home-carousel-track">
         {SLIDES.map((picture, index) => (
           <div className="home-carousel-slide" key={index}>
-            <img src={`${import.meta.env.BASE_URL}${picture}`} alt="" draggable={false} />
+            <picture>
+              {picture.sources.map((source) => (
+                <source key={source.type} type={source.type} srcSet={source.srcSet} sizes={HOME_PICTURE_SIZES} />
+              ))}
+              {/* The centred slide is the screen's largest paint; the rest wait their turn. */}
+              <img src={picture.fallback} alt="" draggable={false} fetchPriority={index === 0 ? 'high' : undefined} />
+            </picture>
           </div>
         ))}
       </div>
