@@ -53,7 +53,8 @@ export function handleError(error: FastifyError | ApiError, request: FastifyRequ
   } else if (error instanceof DatabaseUnavailableError) {
     reply.code(503).headers(DATABASE_RETRY_AFTER).send({ message: DATABASE_UNAVAILABLE });
   } else {
-    request.log.error({ err: error }, 'unexpected error');
+    // Tagged here: requests have no child logger of their own (app.ts).
+    request.log.error({ err: error, reqId: request.id }, 'unexpected error');
     reply.code(500).send({ message: 'internal error' });
   }
 }

@@ -89,6 +89,8 @@ describe('a database out of reach', () => {
     }
     expect(lines).toHaveLength(2);
     expect(lines.every((line) => line.includes('unexpected error') && !line.includes('does not answer ('))).toBe(true);
+    // Each line names its own request.
+    expect(new Set(lines.map((line) => (JSON.parse(line) as { reqId?: string }).reqId)).size).toBe(2);
   });
 
   it('answers the health check 503 within its bound when the database never answers, logging it once', async () => {
