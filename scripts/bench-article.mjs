@@ -4,12 +4,13 @@
 // task (median of five); long tasks during the bar's jumps and during swipes of its five carousels;
 // and the text-only pages' JS heap after 10 and after 100 swipes.
 // Figures only; nothing here passes or fails. --no-build measures the build already in dist/, BENCH_DIST another one;
-// BENCH_ARTICLE_DB=FILE reuses a database that already holds the generated corpus.
+// BENCH_ARTICLE_DB=FILE reuses a database that already holds the generated corpus; BENCH_TRACE=FILE
+// writes a Chromium trace of the last tap to text.
 import { chromium } from 'playwright-core';
 import { corpusDatabase, lawPath, run } from './bench-corpus.mjs';
 import { launchChromium } from './chromium.mjs';
 import { clientDir, mustBuild, startServer } from './bench-server-process.mjs';
-import { PHONE, tap, watchTaps } from './bench-page.mjs';
+import { PHONE, tap, traced, watchTaps } from './bench-page.mjs';
 import { signIn } from './bench-sign-in.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -94,10 +95,14 @@ const wire = [];
 for (let i = 0; i < RUNS; i++) {
   await page.evaluate(() => performance.clearResourceTimings());
   await articleRow.scrollIntoViewIfNeeded();
-  await tap(page, articleRow.locator('.case-title'));
-  await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 30_000 });
-  // Long tasks that the answer set off are over within a second or so.
-  await page.waitForTimeout(1500);
+  const open = async () => {
+    await tap(page, articleRow.locator('.case-title'));
+    await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 30_000 });
+    // Long tasks that the answer set off are over within a second or so.
+    await page.waitForTimeout(1500);
+  };
+  // BENCH_TRACE: the last opening, revalidated as most are.
+  await (i === RUNS - 1 ? traced(cdp, open) : open());
   const figures = await page.evaluate((id) => {
     const answer = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith(`/user/articles/${id}`));
     const arrived = answer?.responseEnd ?? NaN;

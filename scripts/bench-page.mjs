@@ -40,3 +40,29 @@ export function watchTaps({ tapped, shown }) {
     true,
   );
 }
+
+/**
+ * With BENCH_TRACE=FILE, records a Chromium trace (timeline and JavaScript samples) of what
+ * `act` sets off, for chrome://tracing or DevTools' performance panel; else only runs `act`.
+ */
+export async function traced(cdp, act) {
+  const file = process.env.BENCH_TRACE;
+  if (!file) return act();
+  const { writeFileSync } = await import('node:fs');
+  const events = [];
+  const collect = ({ value }) => events.push(...value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler'],
+    },
+  });
+  const result = await act();
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', collect);
+  writeFileSync(file, JSON.stringify({ traceEvents: events }));
+  return result;
+}

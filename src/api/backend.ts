@@ -13,6 +13,7 @@
 import { settings } from '../config';
 import { DecodingError, JsonReader, parseJson } from '../models/json';
 import { platform, type TokenStore } from '../platform';
+import type * as KeptReadModule from './keptRead';
 
 /** An answer with a status other than 200. Its text reads "Exception: Error". */
 export class BackendError extends Error {
@@ -114,6 +115,18 @@ function statusOf(text: string): boolean {
   return JsonReader.of('status answer', parseJson(text, 'status answer')).any('status') === true;
 }
 
+type KeptReads = typeof KeptReadModule;
+let keptReads: KeptReads | null = null;
+
+/**
+ * The kept reads, loaded with the first read of a session: the login screen's first route never
+ * carries them. Once loaded they are called at once: each import() of a loaded module still waits
+ * for a turn of the module loader, which a busy page gives late.
+ */
+function keptReadsModule(): KeptReads | Promise<KeptReads> {
+  return keptReads ?? import('./keptRead').then((module) => (keptReads = module));
+}
+
 export class BackendFile {
   header: Record<string, string> | null = null;
   _prefs: Promise<TokenStore> | null = null;
@@ -158,7 +171,7 @@ export class BackendFile {
   async keepAhead(path: string, parse: (text: string) => unknown): Promise<boolean> {
     const store = platform.answerStore;
     if (store === null) return false;
-    return (await import('./keptRead')).keepAhead(this, path, parse, store);
+    return (await keptReadsModule()).keepAhead(this, path, parse, store);
   }
 
   /** A whole GET's answer text, as it came; for the kept reads. */
@@ -175,8 +188,7 @@ export class BackendFile {
     const store = platform.answerStore;
     if (method === 'GET' && this.sendsToken && options.keep !== false && store !== null) {
       const { headers, token } = await this.prepare(path);
-      // Loaded with the first read of a session: the login screen's first route never carries it.
-      if (token) return (await import('./keptRead')).keptRecord(this, path, parse, { headers, token, store });
+      if (token) return (await keptReadsModule()).keptRecord(this, path, parse, { headers, token, store });
     }
     const response = await this.send(method, path, body);
     if (response.status !== 200) {

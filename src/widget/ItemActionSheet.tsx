@@ -23,10 +23,54 @@ function iconColor(entry: ItemEntry, actions: ItemSheetActions): string {
   return set ? colors.amber800 : colors.blueGrey;
 }
 
+/** True from the first time `open` is: an overlay joins the page only once it is first wanted. */
+function useWanted(open: boolean): boolean {
+  const [wanted, setWanted] = useState(open);
+  if (open && !wanted) setWanted(true);
+  return wanted || open;
+}
+
+function Sheet({ actions, onWillPresent, onDidDismiss }: { actions: ItemSheetActions; onWillPresent: () => void; onDidDismiss: () => void }) {
+  const sheet = useRef<HTMLIonModalElement>(null);
+  useDialogLabel(sheet, 'گزینه‌ها');
+  return (
+    <IonModal
+      ref={sheet}
+      isOpen={actions.sheetFor !== null}
+      className="item-sheet"
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle={false}
+      onWillPresent={onWillPresent}
+      onDidDismiss={onDidDismiss}
+    >
+      <div className="item-sheet-panel">
+        {actions.entries.map((entry) => (
+          <IonItem
+            key={entry}
+            button
+            detail={false}
+            lines="none"
+            className="item-sheet-entry"
+            data-entry={entry}
+            onClick={() => actions.choose(entry)}
+          >
+            <span slot="start" className="item-sheet-icon">
+              <FaIcon glyph={entryLooks[entry].glyph} size={24} color={iconColor(entry, actions)} />
+            </span>
+            <IonLabel className="item-sheet-label">{entryLooks[entry].label}</IonLabel>
+          </IonItem>
+        ))}
+      </div>
+    </IonModal>
+  );
+}
+
 /**
  * The item action sheet of a host screen, with its note popup and save confirmation. The host
  * renders it once and opens it with `actions.showMenu(id)`; it follows `actions` itself, so the
- * host's own redraws pass it by.
+ * host's own redraws pass it by. Each of its three modals is put in the page when it first opens:
+ * three Ionic modals cost the host's first frame several milliseconds, mostly for nothing.
  */
 export const ItemActionSheet = memo(function ItemActionSheet({ actions }: { actions: ItemSheetActions }) {
   useSyncExternalStore(actions.subscribe, actions.getSnapshot);
@@ -34,8 +78,6 @@ export const ItemActionSheet = memo(function ItemActionSheet({ actions }: { acti
   // that replaces it waits for that, or Ionic may leave the page hidden from screen readers.
   const [sheetShown, setSheetShown] = useState(false);
   const sheetOpen = actions.sheetFor !== null;
-  const sheet = useRef<HTMLIonModalElement>(null);
-  useDialogLabel(sheet, 'گزینه‌ها');
   // While a note is saved its button is disabled, which drops the focus; a save that fails gives
   // it to the field, where the text waits to be sent again.
   const noteField = useRef<HTMLIonTextareaElement>(null);
@@ -45,73 +87,60 @@ export const ItemActionSheet = memo(function ItemActionSheet({ actions }: { acti
     noteWasSaving.current = actions.noteSaving;
     if (failed) void noteField.current?.setFocus();
   });
+  const noteOpen = actions.noteFor !== null;
+  const confirmationOpen = actions.confirmationOpen && !sheetOpen && !sheetShown;
+  const sheetWanted = useWanted(sheetOpen);
+  const noteWanted = useWanted(noteOpen);
+  const confirmationWanted = useWanted(confirmationOpen);
 
   return (
     <>
-      <IonModal
-        ref={sheet}
-        isOpen={sheetOpen}
-        className="item-sheet"
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
-        handle={false}
-        onWillPresent={() => setSheetShown(true)}
-        onDidDismiss={() => {
-          setSheetShown(false);
-          actions.closeMenu();
-        }}
-      >
-        <div className="item-sheet-panel">
-          {actions.entries.map((entry) => (
-            <IonItem
-              key={entry}
-              button
-              detail={false}
-              lines="none"
-              className="item-sheet-entry"
-              data-entry={entry}
-              onClick={() => actions.choose(entry)}
-            >
-              <span slot="start" className="item-sheet-icon">
-                <FaIcon glyph={entryLooks[entry].glyph} size={24} color={iconColor(entry, actions)} />
-              </span>
-              <IonLabel className="item-sheet-label">{entryLooks[entry].label}</IonLabel>
-            </IonItem>
-          ))}
-        </div>
-      </IonModal>
-
-      <AlertDialog
-        isOpen={actions.noteFor !== null}
-        title="یادداشت"
-        onDidDismiss={() => actions.cancelNote()}
-        actions={[
-          { text: 'لغو', onClick: () => actions.cancelNote() },
-          { text: 'ذخیره', onClick: () => actions.confirmNote(), disabled: actions.noteSaving },
-        ]}
-      >
-        <IonTextarea
-          ref={noteField}
-          className="note-field"
-          aria-label="یادداشت"
-          autoGrow
-          rows={3}
-          enterkeyhint="enter"
-          value={actions.noteText}
-          onIonInput={(event) => actions.setNoteText(event.detail.value ?? '')}
+      {sheetWanted && (
+        <Sheet
+          actions={actions}
+          onWillPresent={() => setSheetShown(true)}
+          onDidDismiss={() => {
+            setSheetShown(false);
+            actions.closeMenu();
+          }}
         />
-        {actions.noteError !== null && (
-          <p className="note-error" role="alert">
-            {actions.noteError}
-          </p>
-        )}
-      </AlertDialog>
+      )}
 
-      <SaveConfirmation
-        isOpen={actions.confirmationOpen && !sheetOpen && !sheetShown}
-        onButton={() => actions.closeConfirmation('button')}
-        onDismiss={() => actions.closeConfirmation()}
-      />
+      {noteWanted && (
+        <AlertDialog
+          isOpen={noteOpen}
+          title="یادداشت"
+          onDidDismiss={() => actions.cancelNote()}
+          actions={[
+            { text: 'لغو', onClick: () => actions.cancelNote() },
+            { text: 'ذخیره', onClick: () => actions.confirmNote(), disabled: actions.noteSaving },
+          ]}
+        >
+          <IonTextarea
+            ref={noteField}
+            className="note-field"
+            aria-label="یادداشت"
+            autoGrow
+            rows={3}
+            enterkeyhint="enter"
+            value={actions.noteText}
+            onIonInput={(event) => actions.setNoteText(event.detail.value ?? '')}
+          />
+          {actions.noteError !== null && (
+            <p className="note-error" role="alert">
+              {actions.noteError}
+            </p>
+          )}
+        </AlertDialog>
+      )}
+
+      {confirmationWanted && (
+        <SaveConfirmation
+          isOpen={confirmationOpen}
+          onButton={() => actions.closeConfirmation('button')}
+          onDismiss={() => actions.closeConfirmation()}
+        />
+      )}
     </>
   );
 });

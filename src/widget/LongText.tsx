@@ -9,9 +9,10 @@ const READER_INPUTS = ['keydown', 'wheel', 'pointerdown', 'touchstart'] as const
 /**
  * A CustomText for texts of any length: the first piece (a screenful and more) is drawn at once
  * and the rest a piece a frame, so that no single task has to lay out a whole long article.
+ * `onDrawn` is told once the whole text is in.
  */
-export function LongText(props: CustomTextProps) {
-  const { text, id } = props;
+export function LongText(props: CustomTextProps & { onDrawn?: () => void }) {
+  const { text, id, onDrawn } = props;
   const ends = useMemo(() => pieceEnds(text), [text]);
   const [drawn, setDrawn] = useState({ text, count: 1 });
   // A new text starts again from its first piece.
@@ -19,7 +20,7 @@ export function LongText(props: CustomTextProps) {
   if (drawn.text !== text) setDrawn({ text, count });
 
   useEffect(() => {
-    if (count >= ends.length) return;
+    if (count >= ends.length) return onDrawn?.();
     const frame = requestAnimationFrame(() => setDrawn({ text, count: count + 1 }));
     // Whatever the reader does meanwhile meets the whole text: the rest is drawn at once, before
     // the browser acts on the input (End goes to the very end, a drag of the bar to its true place).
@@ -29,7 +30,7 @@ export function LongText(props: CustomTextProps) {
       cancelAnimationFrame(frame);
       for (const type of READER_INPUTS) window.removeEventListener(type, drawAll, { capture: true });
     };
-  }, [text, count, ends]);
+  }, [text, count, ends, onDrawn]);
 
   return (
     <div id={id} className="custom-text" style={textStyle(props)}>

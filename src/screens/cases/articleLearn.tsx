@@ -1,7 +1,7 @@
 import './cases.css';
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { mdiDotsVertical } from '@mdi/js';
-import { memo, startTransition, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { fetchTest, submit } from '../../api/test/test';
 import type { Article } from '../../models/cases/articles';
 import { usePage } from '../../navigation/Stack';
@@ -15,6 +15,7 @@ import { ItemActionSheet } from '../../widget/ItemActionSheet';
 import { materialSymbols } from '../../widget/materialSymbols';
 import { Questions_Widget } from '../../widget/Questions';
 import { Relations_Widget } from '../../widget/Relations';
+import { LongText } from '../../widget/LongText';
 import { Tests_Widget } from '../../widget/Tests';
 import { Votes_Widget } from '../../widget/Votes';
 import { domScrollView } from '../categories/domScrollView';
@@ -91,10 +92,11 @@ const ArticleBar = memo(function ArticleBar({ state }: { state: Article_Learn_Sc
   );
 });
 
-/** Counts up from 0 to `total`, one a frame after the first paint; `done` once it is there. */
-function useFrameByFrame(total: number, done: () => void): number {
+/** Once `started`, counts up from 0 to `total`, one a frame; `done` once it is there. */
+function useFrameByFrame(total: number, started: boolean, done: () => void): number {
   const [shown, setShown] = useState(0);
   useEffect(() => {
+    if (!started) return;
     if (shown >= total) return done();
     // Two frames: the first lets the browser paint what is there.
     // As a transition, React builds the list in slices between frames rather than in one task.
@@ -102,7 +104,7 @@ function useFrameByFrame(total: number, done: () => void): number {
       frame = requestAnimationFrame(() => startTransition(() => setShown((count) => count + 1)));
     });
     return () => cancelAnimationFrame(frame);
-  }, [shown, total, done]);
+  }, [shown, total, started, done]);
   return shown;
 }
 
@@ -139,8 +141,11 @@ function ArticleBodyView({ state, article }: { state: Article_Learn_ScreenState;
     };
   }, [state, laidOut]);
 
-  // The text is drawn first, in the frame the article arrives in; the lists below it follow one
-  // a frame, so that no single frame has to build all five carousels.
+  // The text's first screenful is drawn in the frame the article arrives in, and the rest of it a
+  // piece a frame; the lists below it follow one a frame, so that no single frame has to lay out
+  // the whole text or build all five carousels.
+  const [textDrawn, setTextDrawn] = useState(false);
+  const noteTextDrawn = useCallback(() => setTextDrawn(true), []);
   const sections = [
     article.articles.length > 0 && (
       <Section key="related" anchor={anchor(1)} title="مواد مرتبط">
@@ -168,14 +173,14 @@ function ArticleBodyView({ state, article }: { state: Article_Learn_ScreenState;
       </Section>
     ),
   ].filter((section) => section !== false);
-  const shown = useFrameByFrame(sections.length, laidOut.resolve);
+  const shown = useFrameByFrame(sections.length, textDrawn, laidOut.resolve);
 
   return (
     // Focusable, so that the keyboard can scroll through a long text between its controls.
     <div ref={body} className="article-body" tabIndex={0} role="region" aria-label={article.title}>
       <RuledHeading text={article.title} />
       <div ref={anchor(0)} className="article-card">
-        <CustomText text={article.context ?? ''} {...textStyles.secondaryText} />
+        <LongText text={article.context ?? ''} {...textStyles.secondaryText} onDrawn={noteTextDrawn} />
         <AttachmentRows attachments={article.attachments} />
       </div>
       {sections.slice(0, shown)}
