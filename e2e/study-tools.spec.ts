@@ -111,10 +111,11 @@ test('an article, a ruling, an opinion and a test saved from their screens are f
   await page.getByRole('button', { name: 'ذخیره ها' }).click();
   await expect(title(page)).toHaveText('ذخیره ها');
   await expect(tab(page, 'مواد')).toHaveAttribute('aria-selected', 'true');
+  // The first tab's list first; the others are kept for reading with no network once it has come.
+  // Polled: the empty panel can be drawn before the request has gone out.
+  await expect.poll(() => lists.filter((path) => path.endsWith('/save/list'))[0]).toBe('/user/articles/save/list');
   await expect(panel(page).locator('.saved-row')).toHaveCount(0);
   await expect(panel(page).locator('ion-spinner')).toHaveCount(0);
-  // The first tab's list first; the others are kept for reading with no network once it has come.
-  expect(lists.filter((path) => path.endsWith('/save/list'))[0]).toBe('/user/articles/save/list');
   expect(await axeViolations(page, [...FIXED_COLOURS, '.tab-bar'])).toEqual([]);
   await page.screenshot({ path: '/tmp/saves-empty.png' });
   await back(page);
