@@ -11,6 +11,7 @@ import type { ContentReads, Store } from './store.js';
 import { addCard, articleTitle, findNote, recordSubmission, reviewDueCards, saveNote, testOptions } from './userdata.js';
 import { findUserById, findUserByMobile, insertUser } from './users.js';
 import { WriteBatcher } from './writes.js';
+import { fileWriteRefusal } from './writable.js';
 
 function contentReads(reads: Reads): ContentReads {
   return {
@@ -37,6 +38,7 @@ export function sqliteStore(db: Db, options: { readThreads?: number } = {}): Sto
     content: contentReads(reads),
     changes,
     contentGeneration: async () => generation(),
+    writeRefusal: async () => (db.memory ? null : fileWriteRefusal(db.name)),
 
     reserveSend: async (send, now, limits) => reserveSend(db, send, now, limits),
     releaseSend: async (id) => deleteSend(db, id),

@@ -61,6 +61,11 @@ export interface Store {
   readonly changes: StoreChanges;
   /** The content's generation, which every import bumps; reading it tells that the database answers. */
   contentGeneration(): Promise<number>;
+  /**
+   * Null while this server can take writes; otherwise why not, in a few words for the log and the
+   * health check (a read-only file or database, a standby, a full disk).
+   */
+  writeRefusal(): Promise<string | null>;
 
   /** Claims one code send under every limit, or says how long to wait. */
   reserveSend(send: { mobile: string; address: string }, now: number, limits: SendLimits): Promise<SendReservation>;

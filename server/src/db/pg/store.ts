@@ -85,6 +85,15 @@ export function postgresStore(pool: Pool): Store {
     content: postgresContentReads(pool),
     changes,
     contentGeneration: async () => (await one<{ generation: number }>('generation', 'SELECT generation FROM content_state', []))!.generation,
+    writeRefusal: async () => {
+      const state = (await one<{ recovery: boolean; readOnly: boolean }>(
+        'write-refusal',
+        `SELECT pg_is_in_recovery() AS recovery, current_setting('transaction_read_only') = 'on' AS "readOnly"`,
+        [],
+      ))!;
+      if (state.recovery) return 'the database is a standby or in recovery, and takes no writes';
+      return state.readOnly ? 'the database is read-only' : null;
+    },
 
     reserveSend: (send, now, limits) =>
       inTransaction(pool, async (client): Promise<SendReservation> => {
