@@ -29,13 +29,10 @@ export function requireWellFormed(text: string, member: string): void {
   if (text.includes('\u0000')) throw new ApiError(400, `${member} must not contain U+0000`);
 }
 
-export const DATABASE_UNAVAILABLE = 'the database does not answer';
-// About how long a restart or fail-over of the database takes; the balancer's health check moves
-// clients to another server sooner where there is one.
-export const DATABASE_RETRY_AFTER = { 'retry-after': '5' };
-
 /** Response schemas for the error answers every route can give. */
 export const errorResponses = { '4xx': messageSchema, '5xx': messageSchema } as const;
+
+const COMMIT_UNKNOWN_LINE = "a write's COMMIT was not answered in time: it may or may not be stored, and its client was told so";
 
 // Messages of other errors may quote the request (JSON syntax errors do) or the server's
 // internals, so only the status travels; the error itself is logged when it is ours to fix. A database
@@ -51,7 +48,11 @@ export function handleError(error: FastifyError | ApiError, request: FastifyRequ
   } else if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
     reply.code(error.statusCode).send({ message: (STATUS_CODES[error.statusCode] ?? 'bad request').toLowerCase() });
   } else if (error instanceof DatabaseUnavailableError) {
-    reply.code(503).headers(DATABASE_RETRY_AFTER).send({ message: DATABASE_UNAVAILABLE });
+    // The operator may have to tell the user whether it was stored; the fault itself is logged once.
+    if (error.commitUnknown) {
+      request.log.warn({ reqId: request.id, method: request.method, route: request.routeOptions.url }, COMMIT_UNKNOWN_LINE);
+    }
+    reply.code(503).header('retry-after', String(error.fault.retryAfterSeconds)).send({ message: error.message });
   } else {
     // Tagged here: requests have no child logger of their own (app.ts).
     request.log.error({ err: error, reqId: request.id }, 'unexpected error');

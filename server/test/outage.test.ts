@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/open.js';
+import { CommitOutcomeUnknown } from '../src/db/commitOutcome.js';
 import { DatabaseWatch } from '../src/db/outage.js';
 import { sqliteStore } from '../src/db/sqliteStore.js';
 import type { Store } from '../src/db/store.js';
@@ -52,8 +53,6 @@ describe('a database out of reach', () => {
     ['no free connection in time', failure('timeout exceeded when trying to connect')],
     ['a dropped connection', failure('Connection terminated unexpectedly')],
     ['a query that never answers', failure('Query read timeout')],
-    ['a SQLite file locked by another process', failure('database is locked', 'SQLITE_BUSY')],
-    ['a SQLite snapshot another process wrote past', failure('database is locked', 'SQLITE_BUSY_SNAPSHOT')],
   ])('(%s) answers 503 with Retry-After, logging one line as it is lost and one as it is back', async (_case, error) => {
     const { lines, fault, me } = await faultyApp(failingSessions);
     fault.error = error;
@@ -79,6 +78,7 @@ describe('a database out of reach', () => {
     ['a missing table', failure('relation "sessions" does not exist', '42P01')],
     ['a SQLite constraint', failure('UNIQUE constraint failed', 'SQLITE_CONSTRAINT_UNIQUE')],
     ['a pool closed by us', failure('Cannot use a pool after calling end on the pool')],
+    ['a SQLite fault of ours', failure('no such table: sessions', 'SQLITE_ERROR')],
     ['a connection ended by us', failure('Connection terminated')],
   ])('(%s) stays a 500, logged with each request', async (_case, error) => {
     const { lines, fault, me } = await faultyApp(failingSessions);
@@ -124,6 +124,103 @@ describe('a database out of reach', () => {
   });
 });
 
+describe('faults of the database that are not ours', () => {
+  const USER = { id: 'u1', mobile: MOBILE, name: null };
+  const NOTE = { article_id: 'a1', text: 'x' };
+
+  it.each([
+    ['PostgreSQL connection slots taken by other clients', failure('sorry, too many clients already', '53300'), 'the database has no free connection'],
+    ['PostgreSQL out of memory', failure('out of memory', '53200'), 'the database is out of resources'],
+  ])('(%s) answer every request 503 with their own message, logged once as they start and once as they end', async (_case, error, message) => {
+    const { lines, fault, me } = await faultyApp(failingSessions);
+    fault.error = error;
+    for (const answer of await Promise.all([me(), me(), me()])) {
+      expect([answer.statusCode, answer.json(), answer.headers['retry-after']]).toEqual([503, { message }, '5']);
+    }
+    fault.error = null;
+    expect((await me()).statusCode).toBe(401);
+    expect(lines.map((line) => (JSON.parse(line) as { msg: string }).msg)).toEqual([
+      expect.stringContaining(`the database does not answer (${(error as { code: string }).code}: `),
+      expect.stringMatching(/^the database answers again, after \d+\.\d s without it$/),
+    ]);
+  });
+
+  it.each([
+    ['PostgreSQL read-only (a standby, a demoted primary)', failure('cannot execute INSERT in a read-only transaction', '25006'), 'the database takes no writes now', '5'],
+    ['PostgreSQL disk full', failure('could not extend file: No space left on device', '53100'), 'the database has no room left on its disk', '30'],
+    ['SQLite disk full', failure('database or disk is full', 'SQLITE_FULL'), 'the database has no room left on its disk', '30'],
+    ['SQLite file read-only', failure('attempt to write a readonly database', 'SQLITE_READONLY'), 'the database takes no writes now', '5'],
+    ['SQLite file moved away', failure('attempt to write a readonly database', 'SQLITE_READONLY_DBMOVED'), 'the database takes no writes now', '5'],
+    ['SQLite file locked by another process', failure('database is locked', 'SQLITE_BUSY'), 'the database is busy with another write', '5'],
+    ['SQLite snapshot another process wrote past', failure('database is locked', 'SQLITE_BUSY_SNAPSHOT'), 'the database is busy with another write', '5'],
+  ])('(%s) answer writes 503 with their own message while reads go on, logged once as they start and once as a write succeeds', async (_case, error, message, retryAfter) => {
+    const { app, lines, fault } = await faultyApp((real, fault) => ({
+      session: async () => ({ userId: USER.id, contentGeneration: await real.contentGeneration() }),
+      user: async () => USER,
+      saveNote: async ({ id, text }) => {
+        if (fault.error) throw fault.error;
+        return { _id: id, text };
+      },
+    }));
+    const headers = { authorization: `Bearer ${TOKEN}` };
+    const save = () => app.inject({ method: 'POST', url: '/user/note/', headers, payload: NOTE });
+    const me = () => app.inject({ url: '/user/me', headers });
+    fault.error = error;
+    for (const answer of [await save(), await save()]) {
+      expect([answer.statusCode, answer.json(), answer.headers['retry-after']]).toEqual([503, { message }, retryAfter]);
+      // Reads between refused writes neither end the fault nor start it again.
+      expect((await me()).statusCode).toBe(200);
+    }
+    expect(lines).toHaveLength(1);
+    fault.error = null;
+    expect((await save()).statusCode).toBe(200);
+    expect((await save()).statusCode).toBe(200);
+    expect(lines.map((line) => (JSON.parse(line) as { msg: string }).msg)).toEqual([
+      expect.stringContaining(`the database takes no writes (${(error as { code: string }).code}: `),
+      expect.stringMatching(/^the database takes writes again, after \d+\.\d s without them$/),
+    ]);
+  });
+
+  it('counts a lock from the moment its write began to wait, not from when it gave up', () => {
+    const lines: string[] = [];
+    let now = 10_000;
+    const watch = new DatabaseWatch({ error: (line) => lines.push(line), warn: (line) => lines.push(line) }, () => now);
+    watch.failed(watch.begin(), Object.assign(failure('database is locked', 'SQLITE_BUSY'), { waitingSince: 5_000 }));
+    now = 12_000;
+    watch.answered(watch.begin(), true);
+    expect(lines[1]).toBe('the database takes writes again, after 7.0 s without them');
+  });
+
+  it('answers a write whose commit went unanswered 503 saying it may be stored, and logs that request', async () => {
+    const { app, lines } = await faultyApp((real) => ({
+      session: async () => ({ userId: USER.id, contentGeneration: await real.contentGeneration() }),
+      saveNote: () => Promise.reject(new CommitOutcomeUnknown(failure('Query read timeout'))),
+    }));
+    const answer = await app.inject({ method: 'POST', url: '/user/note/', headers: { authorization: `Bearer ${TOKEN}` }, payload: NOTE });
+    expect([answer.statusCode, answer.headers['retry-after']]).toEqual([503, '5']);
+    expect(answer.json()).toEqual({ message: 'the database did not confirm the write in time: it may or may not be stored' });
+    const logged = lines.map((line) => JSON.parse(line) as { msg: string; route?: string });
+    expect(logged).toEqual([
+      expect.objectContaining({ msg: expect.stringContaining('the database does not answer (Query read timeout)') }),
+      expect.objectContaining({ msg: expect.stringContaining("a write's COMMIT was not answered in time"), route: '/user/note/' }),
+    ]);
+  });
+
+  it('fails the health check 503 naming why while the server cannot write, logging it once, and passes it once it can', async () => {
+    const refusal: { now: string | null } = { now: 'the database file is read-only for this server' };
+    const { app, lines } = await faultyApp(() => ({ writeRefusal: async () => refusal.now }));
+    for (const answer of [await app.inject({ url: '/health' }), await app.inject({ url: '/health' })]) {
+      expect([answer.statusCode, answer.json(), answer.headers['retry-after']]).toEqual([503, { message: refusal.now }, '5']);
+    }
+    refusal.now = null;
+    expect((await app.inject({ url: '/health' })).json()).toEqual({ status: true });
+    expect(lines.map((line) => (JSON.parse(line) as { msg: string }).msg)).toEqual([
+      'the database takes no writes (the database file is read-only for this server); writes are answered 503 until one succeeds',
+      expect.stringMatching(/^the database takes writes again/),
+    ]);
+  });
+});
+
 describe('a SQLite file another process holds the write lock of', () => {
   it('answers writes 503 with Retry-After once the busy timeout has passed, reads 200, and writes again once it lets go', async () => {
     const path = join(tempDir(), 'locked.db');
@@ -138,7 +235,7 @@ describe('a SQLite file another process holds the write lock of', () => {
     other.exec('BEGIN IMMEDIATE');
     const started = performance.now();
     for (const answer of [await saveNote(), await h.sendCode('9351112233')]) {
-      expect([answer.statusCode, answer.json()]).toEqual([503, { message: 'the database does not answer' }]);
+      expect([answer.statusCode, answer.json()]).toEqual([503, { message: 'the database is busy with another write' }]);
       expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0);
     }
     expect(performance.now() - started).toBeGreaterThanOrEqual(400);

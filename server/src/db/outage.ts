@@ -1,38 +1,25 @@
-// Telling a database that cannot be reached from a fault of our own, and noting each outage once.
+// Noting each of the database's faults once as it starts and once as it ends, and marking the calls it fails.
+import { CommitOutcomeUnknown } from './commitOutcome.js';
+import { codeOf, databaseFault, type Fault, type FaultLane, RETRY_SECONDS } from './faults.js';
 import type { Store } from './store.js';
 
-// PostgreSQL: 08… connection exceptions, 57P01/57P02 the server shut down or crashed under the
-// session, 57P03 it cannot take connections yet, 57014 a statement cancelled by statement_timeout.
-const UNAVAILABLE_SQLSTATE = /^(08[0-9A-Z]{3}|57P0[123]|57014)$/;
-const UNREACHABLE_SOCKET = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH']);
-// pg and pg-pool give these without a code.
-const UNREACHABLE_MESSAGE =
-  /^(timeout exceeded when trying to connect|Connection terminated unexpectedly|Connection terminated due to connection timeout|Query read timeout)$/;
+export { isDatabaseUnavailable } from './faults.js';
 
-function codeOf(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
-}
+const COMMIT_UNKNOWN = 'the database did not confirm the write in time: it may or may not be stored';
 
-/**
- * Whether `error` says the database could not be reached or did not answer in time, which a client
- * may try again after, rather than a fault in what we asked of it. SQLITE_BUSY is another process
- * holding the file's write lock past busy_timeout.
- */
-export function isDatabaseUnavailable(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
-  const code = codeOf(error);
-  if (code !== undefined) {
-    return UNAVAILABLE_SQLSTATE.test(code) || UNREACHABLE_SOCKET.has(code) || code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_');
-  }
-  return UNREACHABLE_MESSAGE.test(error.message);
-}
-
-/** A store call that failed because the database could not be reached or did not answer in time. */
+/** A store call that failed for a fault of the database's own; its message is the client's. */
 export class DatabaseUnavailableError extends Error {
   override name = 'DatabaseUnavailableError';
-  constructor(cause: unknown) {
-    super('the database does not answer', { cause });
+  constructor(
+    readonly fault: Fault,
+    cause: unknown,
+  ) {
+    super(fault.message, { cause });
+  }
+
+  /** Whether a write may have been stored although its answer is a 503. */
+  get commitUnknown(): boolean {
+    return this.cause instanceof CommitOutcomeUnknown;
   }
 }
 
@@ -47,66 +34,142 @@ export interface OutageLog {
   warn(message: string): void;
 }
 
+/** How the failing call that started a refusal of writes learnt of it. */
+type WritesFoundBy = 'write' | 'probe';
+
+interface Lost {
+  at: number;
+  foundBy: WritesFoundBy;
+}
+
+const LOST_LINE: Record<FaultLane, (reason: string) => string> = {
+  outage: (reason) => `the database does not answer (${reason}); requests that need it are answered 503 until it does`,
+  writes: (reason) => `the database takes no writes (${reason}); writes are answered 503 until one succeeds`,
+};
+const BACK_LINE: Record<FaultLane, (seconds: string) => string> = {
+  outage: (seconds) => `the database answers again, after ${seconds} s without it`,
+  writes: (seconds) => `the database takes writes again, after ${seconds} s without them`,
+};
+
+/** When a failing call first met the fault: a write that waited for a lock tells when it began to. */
+function metAt(error: unknown, now: number): number {
+  const since = (error as { waitingSince?: unknown } | null)?.waitingSince;
+  return typeof since === 'number' && since <= now ? since : now;
+}
+
 /**
  * Logs one line as the database is lost and one as it answers again, however many requests fail
- * meanwhile. Each call notes the turn it started in, so that an answer to a call made before the
- * loss does not count as the database being back, nor a late failure of one made before the
- * recovery as a new loss.
+ * meanwhile, and the same for writes refused while reads still answer. Each call notes the turn it
+ * started in, so that an answer to a call made before the loss does not count as the database being
+ * back, nor a late failure of one made before the recovery as a new loss.
  */
 export class DatabaseWatch {
-  private turn = 0;
-  private lostAt: number | null = null;
+  private readonly turns: Record<FaultLane, number> = { outage: 0, writes: 0 };
+  private readonly lostSince: Record<FaultLane, Lost | null> = { outage: null, writes: null };
 
   constructor(
     private readonly log: OutageLog,
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** Whether the database is out of reach. */
   get lost(): boolean {
-    return this.lostAt !== null;
+    return this.lostSince.outage !== null;
+  }
+
+  /** Whether writes are refused while the database answers. */
+  get refusingWrites(): boolean {
+    return this.lostSince.writes !== null;
   }
 
   /** The turn a call starts in, to hand to `answered` or `failed`. */
-  begin(): number {
-    return this.turn;
+  begin(): Record<FaultLane, number> {
+    return { ...this.turns };
   }
 
-  answered(turn: number): void {
-    if (this.lostAt === null || turn !== this.turn) return;
-    const seconds = ((this.now() - this.lostAt) / 1000).toFixed(1);
-    this.lostAt = null;
-    this.turn++;
-    this.log.warn(`the database answers again, after ${seconds} s without it`);
+  /** A write's answer ends both faults; a read's only the outage. */
+  answered(turn: Record<FaultLane, number>, wrote = false): void {
+    this.end('outage', turn.outage);
+    if (wrote) this.end('writes', turn.writes);
   }
 
-  /** Only failures that `isDatabaseUnavailable` names count. */
-  failed(turn: number, error: unknown): void {
-    if (this.lostAt !== null || turn !== this.turn || !isDatabaseUnavailable(error)) return;
-    this.lostAt = this.now();
-    this.turn++;
-    this.log.error(`the database does not answer (${reasonOf(error)}); requests that need it are answered 503 until it does`);
+  /** Only the database's own faults (`databaseFault`) count. */
+  failed(turn: Record<FaultLane, number>, error: unknown): void {
+    const cause = error instanceof CommitOutcomeUnknown ? error.cause : error;
+    const fault = databaseFault(cause);
+    if (fault) this.start(fault.lane, turn[fault.lane], reasonOf(cause), 'write', metAt(cause, this.now()));
+  }
+
+  /**
+   * What a probe of writability found: a reason starts a refusal of writes, none ends one that a
+   * probe started (one that a write met may be what no probe sees, a lock or PostgreSQL's full disk).
+   */
+  probedWrites(turn: Record<FaultLane, number>, refusal: string | null): void {
+    if (refusal !== null) this.start('writes', turn.writes, refusal, 'probe', this.now());
+    else if (this.lostSince.writes?.foundBy === 'probe') this.end('writes', turn.writes);
+  }
+
+  private start(lane: FaultLane, turn: number, reason: string, foundBy: WritesFoundBy, at: number): void {
+    if (this.lostSince[lane] !== null || turn !== this.turns[lane]) return;
+    this.lostSince[lane] = { at, foundBy };
+    this.turns[lane]++;
+    this.log.error(LOST_LINE[lane](reason));
+  }
+
+  private end(lane: FaultLane, turn: number): void {
+    const lost = this.lostSince[lane];
+    if (lost === null || turn !== this.turns[lane]) return;
+    const seconds = ((this.now() - lost.at) / 1000).toFixed(1);
+    this.lostSince[lane] = null;
+    this.turns[lane]++;
+    this.log.warn(BACK_LINE[lane](seconds));
   }
 }
 
 type Method = (...args: never[]) => Promise<unknown>;
+
+// The calls that write: only their success tells that refused writes are taken again.
+const WRITES = new Set<string>([
+  'reserveSend',
+  'releaseSend',
+  'replaceCode',
+  'signIn',
+  'revokeSessions',
+  'addSave',
+  'removeSave',
+  'saveNote',
+  'addCard',
+  'reviewDueCards',
+  'submitTest',
+  'importCorpus',
+] satisfies (keyof Store)[]);
+
+/** The error a call's failure is answered with: the database's own faults marked as such. */
+function marked(error: unknown): unknown {
+  if (error instanceof CommitOutcomeUnknown) {
+    return new DatabaseUnavailableError({ lane: 'outage', message: COMMIT_UNKNOWN, retryAfterSeconds: RETRY_SECONDS }, error);
+  }
+  const fault = databaseFault(error);
+  return fault ? new DatabaseUnavailableError(fault, error) : error;
+}
 
 function watched<T extends object>(target: T, watch: DatabaseWatch): T {
   const wrapped: Record<string, unknown> = {};
   const members = target as Record<string, unknown>;
   for (const [name, member] of Object.entries(target)) {
     if (typeof member !== 'function') continue;
+    const wrote = WRITES.has(name);
     // Looked up at each call, so that what replaces a member later (a test's spy) is what runs.
     wrapped[name] = (...args: never[]) => {
       const turn = watch.begin();
       return (members[name] as Method).apply(target, args).then(
         (value) => {
-          watch.answered(turn);
+          watch.answered(turn, wrote);
           return value;
         },
         (error: unknown) => {
           watch.failed(turn, error);
-          // Marked here, so that only the database's own failures are answered as its outage.
-          throw isDatabaseUnavailable(error) ? new DatabaseUnavailableError(error) : error;
+          throw marked(error);
         },
       );
     };
@@ -116,7 +179,7 @@ function watched<T extends object>(target: T, watch: DatabaseWatch): T {
 
 /**
  * The store, every call of which (content reads included) tells `watch` how it went; a call that
- * fails for want of the database rejects with DatabaseUnavailableError.
+ * fails for a fault of the database's own rejects with DatabaseUnavailableError.
  */
 export function watchedStore(store: Store, watch: DatabaseWatch): Store {
   return { ...watched(store, watch), content: watched(store.content, watch), close: store.close };

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { type DatabaseWatch, DatabaseUnavailableError } from '../db/outage.js';
 import type { Store } from '../db/store.js';
-import { DATABASE_RETRY_AFTER, DATABASE_UNAVAILABLE, errorResponses } from '../errors.js';
+import { errorResponses } from '../errors.js';
+import { RETRY_SECONDS, UNAVAILABLE } from '../db/faults.js';
 
 // Balancers give a check about 2 s by default; a database that does not answer within this is as
 // good as gone for the check, whatever the statement timeout lets a request wait.
@@ -22,9 +23,10 @@ function deadline(ms: number): { expired: Promise<never>; clear(): void } {
 }
 
 /**
- * For a load balancer's health check: 200 while this server can reach its database, 503 when it
- * cannot, so that the balancer sends requests to the other servers meanwhile. The watch logs the
- * outage once; a probe that fails for any other reason is logged as the fault it is.
+ * For a load balancer's health check: 200 while this server can reach its database and write to it,
+ * 503 naming why when it cannot, so that the balancer sends requests to the other servers meanwhile
+ * (one that reaches a standby, say, where this one still holds the demoted primary). The watch logs
+ * each fault once; a probe that fails for any other reason is logged as the fault it is.
  */
 export const healthRoutes: FastifyPluginAsync<{ store: Store; watch: DatabaseWatch }> = async (app, { store, watch }) => {
   app.get(
@@ -34,12 +36,15 @@ export const healthRoutes: FastifyPluginAsync<{ store: Store; watch: DatabaseWat
       const turn = watch.begin();
       const probe = deadline(HEALTH_PROBE_MS);
       try {
-        await Promise.race([store.contentGeneration(), probe.expired]);
-        return { status: true };
+        const [, refusal] = await Promise.race([Promise.all([store.contentGeneration(), store.writeRefusal()]), probe.expired]);
+        watch.probedWrites(turn, refusal);
+        if (refusal === null) return { status: true };
+        return reply.code(503).header('retry-after', String(RETRY_SECONDS)).send({ message: refusal });
       } catch (error) {
         if (error instanceof ProbeTimeout) watch.failed(turn, error);
-        else if (!(error instanceof DatabaseUnavailableError)) request.log.error({ err: error }, 'health check failed');
-        return reply.code(503).headers(DATABASE_RETRY_AFTER).send({ message: DATABASE_UNAVAILABLE });
+        else if (!(error instanceof DatabaseUnavailableError)) request.log.error({ err: error, reqId: request.id }, 'health check failed');
+        const message = error instanceof DatabaseUnavailableError ? error.message : UNAVAILABLE;
+        return reply.code(503).header('retry-after', String(RETRY_SECONDS)).send({ message });
       } finally {
         probe.clear();
       }
