@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { aptInstall } from './apt.mjs';
 import { freePort } from './ports.mjs';
@@ -32,12 +32,16 @@ export function ensureHaproxy() {
   return haproxyPath() !== null || (aptInstall(['haproxy']) && haproxyPath() !== null);
 }
 
-/** The configuration with its listen address and servers on loopback, and `threads` threads if given. */
+/**
+ * The configuration with its listen address and servers on loopback, and `threads` threads if given;
+ * the files it names (its error answers) are still read from beside the shipped one.
+ */
 export function loopbackConfig(text, { port, backends, threads }) {
   const replace = (pattern, by) => {
     if (!pattern.test(text)) throw new Error(`${HAPROXY_CONFIG} has no line matching ${pattern}`);
     text = text.replace(pattern, by);
   };
+  replace(/^([ \t]*)default-path config$/m, `$1default-path origin "${dirname(HAPROXY_CONFIG)}"`);
   replace(/^([ \t]*)bind .*$/m, `$1bind 127.0.0.1:${port}`);
   replace(/(?:^[ \t]*server .*\n?)+/m, backends.map((backend, i) => `    server app${i + 1} 127.0.0.1:${backend}\n`).join(''));
   if (threads) replace(/^global$/m, `global\n    nbthread ${threads}`);

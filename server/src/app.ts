@@ -91,7 +91,7 @@ export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => 
     reply.headers(EVERY_ANSWER);
     // Only over TLS (the protocol a trusted proxy names): a plain-http answer, such as a loopback run's,
     // must not pin the host to https.
-    if (hsts !== null && request.protocol === 'https') reply.headers(hsts);
+    if (hsts !== null && request.protocol.toLowerCase() === 'https') reply.headers(hsts);
     refuseUnreadableBodies(request, reply, done);
   });
 
