@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { type Harness, MOBILE, startApp } from './helpers.js';
+import { type Harness, MOBILE, sampleCorpus, startApp } from './helpers.js';
 import { onPostgres } from './pg.js';
 
 const APP_ORIGIN = 'https://app.tirvaneh.ir';
@@ -207,6 +207,50 @@ describe('request bodies', () => {
       const answer = await post(h, url, body(Buffer.from(text)));
       expect(answer.statusCode).toBe(200);
       expect(await h.values(stored)).toEqual([`ab${text}cd`]);
+    });
+  });
+
+  // These POSTs carry no body the route reads, but a body they get is read as strictly as anywhere.
+  describe.each([
+    ['articles', ARTICLE],
+    ['tests', 'b10000000000000000000001'],
+    ['comments', 'c10000000000000000000001'],
+    ['votes', 'd10000000000000000000001'],
+  ])('in a save of %s', (kind, id) => {
+    async function saver() {
+      const h = await startApp({ corpus: sampleCorpus() });
+      const token = await h.signIn(MOBILE);
+      const post = (action: 'save' | 'save_remove', payload: string | Buffer) =>
+        h.app.inject({
+          method: 'POST',
+          url: `/user/${kind}//${action}/${id}`,
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          payload,
+        });
+      const saved = () => h.values('SELECT item_id FROM saves WHERE kind = ?', kind);
+      return { post, saved };
+    }
+    const malformed = Buffer.concat([Buffer.from('{"x": "ab'), Buffer.from('ff', 'hex'), Buffer.from('cd"}')]);
+
+    it.each([
+      ['saving', 'save', [], []],
+      ['removing', 'save_remove', ['save'], [id]],
+    ] as const)('refuses malformed UTF-8 when %s, with 400, and leaves the saves as they were', async (_case, action, before, kept) => {
+      const { post, saved } = await saver();
+      for (const earlier of before) expect((await post(earlier, '')).statusCode).toBe(200);
+      const answer = await post(action, malformed);
+      expect([answer.statusCode, answer.json()]).toEqual([400, { message: 'the body must be well-formed UTF-8' }]);
+      expect(await saved()).toEqual(kept);
+    });
+
+    it.each([
+      ['an empty body', ''],
+      ['a blank body', ' \r\n'],
+      ['a JSON object', '{}'],
+    ])('takes %s for none', async (_case, payload) => {
+      const { post, saved } = await saver();
+      expect((await post('save', payload)).statusCode).toBe(200);
+      expect(await saved()).toEqual([id]);
     });
   });
 
