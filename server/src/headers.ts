@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import { COMPRESSION_THRESHOLD } from './contentAnswer.js';
 import { ApiError } from './errors.js';
 
 /**
@@ -51,6 +52,20 @@ export function refuseUnreadableBodies(request: FastifyRequest, _reply: FastifyR
  */
 export function strictTransportSecurity(maxAge: number | null): Record<string, string> | null {
   return maxAge === null ? null : { 'strict-transport-security': `max-age=${maxAge}` };
+}
+
+const JSON_TYPE = /^application\/json\s*(;|$)/i;
+
+/**
+ * Vary: Accept-Encoding on every answer the compression plugin compresses for a client that asks (JSON
+ * from its threshold on), also when this one did not ask: a cache must not hand the identity bytes to
+ * a client that accepts br, nor br to one that does not. The plugin names it on the compressed forms
+ * only. Runs before the plugin, on the answer as serialised.
+ */
+export function varyOnCoding(_request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void): void {
+  const size = typeof payload === 'string' ? Buffer.byteLength(payload) : Buffer.isBuffer(payload) ? payload.length : 0;
+  if (size >= COMPRESSION_THRESHOLD && JSON_TYPE.test(String(reply.getHeader('content-type') ?? ''))) reply.header('vary', 'accept-encoding');
+  done(null, payload);
 }
 
 // What Node found wrong with a request before Fastify saw it; anything else is a malformed request.
