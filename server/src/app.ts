@@ -17,7 +17,14 @@ import { DatabaseWatch, watchedStore } from './db/outage.js';
 import { SessionCache } from './db/sessionCache.js';
 import type { Store } from './db/store.js';
 import { handleError } from './errors.js';
-import { answerClientError, EVERY_ANSWER, refuseUnreadableBodies, strictTransportSecurity, varyOnCoding } from './headers.js';
+import {
+  answerClientError,
+  drainRefusedBody,
+  EVERY_ANSWER,
+  refuseUnreadableBodies,
+  strictTransportSecurity,
+  varyOnCoding,
+} from './headers.js';
 import { parseJsonBodies } from './jsonBody.js';
 import { codeHasher } from './otp.js';
 import { authRoutes } from './routes/auth.js';
@@ -84,6 +91,7 @@ export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => 
   const hashCode = codeHasher(options.otpSecret ? Buffer.from(options.otpSecret) : random.bytes(32));
 
   app.setErrorHandler(handleError);
+  app.addHook('onError', drainRefusedBody);
   parseJsonBodies(app);
   const hsts = strictTransportSecurity(options.hstsMaxAge ?? null);
   // Set as a request starts, so that the answer carries them whatever answers it (a route, the error

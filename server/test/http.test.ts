@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { type Harness, MOBILE, sampleCorpus, startApp } from './helpers.js';
@@ -297,5 +298,62 @@ describe('Strict-Transport-Security', () => {
     const answer = await h.app.inject({ url: '/health', headers });
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['strict-transport-security']).toBe(expected);
+  });
+});
+
+describe('a body over the limit, on a real socket', () => {
+  const MB = 1024 * 1024;
+
+  /** Sends a request with a body of `size` bytes; what came back, any error, and the bytes the socket closed before. */
+  function sendLarge(port: number, head: string[], size: number): Promise<{ answer: string; error: string | null; unsent: number }> {
+    return new Promise((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      let answer = '';
+      let error: string | null = null;
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk: string) => (answer += chunk));
+      socket.on('error', (cause: NodeJS.ErrnoException) => (error = cause.code ?? cause.message));
+      let left = size;
+      socket.on('close', () => resolve({ answer, error, unsent: left }));
+      socket.on('connect', () => {
+        socket.write([...head, `content-length: ${size}`, '', ''].join('\r\n'));
+        const chunk = Buffer.alloc(64 * 1024, 'a');
+        // Paced as a real link sends, so that most of the body is still to come when the answer is ready.
+        const more = () => {
+          if (socket.destroyed) return;
+          if (left === 0) return void socket.end();
+          const part = chunk.subarray(0, Math.min(chunk.length, left));
+          left -= part.length;
+          if (socket.write(part)) setTimeout(more, 2);
+          else socket.once('drain', () => setTimeout(more, 2));
+        };
+        more();
+      });
+    });
+  }
+
+  it.each([
+    ['a JSON route', ['POST /auth/sendCode HTTP/1.1', 'host: localhost', 'content-type: application/json']],
+    ['a save route', [`POST /user/articles//save/a10000000000000000000001 HTTP/1.1`, 'host: localhost', 'content-type: application/json']],
+  ])('to %s of 3 MB without Expect gets its 413 every time, then the connection closes', async (_case, head) => {
+    const h = await startApp();
+    const token = await h.signIn(MOBILE);
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (h.app.server.address() as { port: number }).port;
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const { answer, error, unsent } = await sendLarge(port, [...head, `authorization: Bearer ${token}`], 3 * MB);
+      expect([error, unsent, answer.split('\r\n')[0]]).toEqual([null, 0, 'HTTP/1.1 413 Payload Too Large']);
+      expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+      expect(answer.endsWith('{"message":"payload too large"}')).toBe(true);
+    }
+  });
+
+  it('reads no more than its bound of a body far over the limit before it closes', async () => {
+    const h = await startApp();
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (h.app.server.address() as { port: number }).port;
+    const { unsent } = await sendLarge(port, ['POST /auth/sendCode HTTP/1.1', 'host: localhost', 'content-type: application/json'], 64 * MB);
+    // 16 MB read and a few in the sockets' buffers; the rest never left.
+    expect(unsent).toBeGreaterThan(32 * MB);
   });
 });
