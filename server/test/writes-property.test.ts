@@ -844,6 +844,7 @@ const sendCodeRoute: AuthRoute = {
       sentSince(MINUTE, (row) => row.mobile === mobile) > 0 ||
       sentSince(HOUR, (row) => row.mobile === mobile) >= 5 ||
       sentSince(HOUR, (row) => row.address === INJECTED_ADDRESS) >= DEFAULT_SEND_LIMITS.perAddressPerHour ||
+      sentSince(MINUTE, (row) => row.address === INJECTED_ADDRESS) >= DEFAULT_SEND_LIMITS.perAddressPerMinute ||
       sentSince(MINUTE, () => true) >= DEFAULT_SEND_LIMITS.perMinute
     ) {
       return { status: 429 };
