@@ -237,7 +237,7 @@ describe('sign-in behind a shared address', () => {
     expect(await signInAt(h, CARRIER, moments)).toEqual({ signedIn: 200, refusals: 0, lastAt: moments.at(-1) });
   });
 
-  it('lets a hall of 200 that asks in the same second sign in within four minutes', async () => {
+  it('lets a hall of 200 that asks in the same second sign in within three minutes, waiting out Retry-After', async () => {
     const h = await startApp();
     const { signedIn, lastAt } = await signInAt(h, CARRIER, Array.from({ length: 200 }, () => 0));
     // 60 a minute for the address: the last of them waits three minutes.
