@@ -45,6 +45,7 @@ export default defineConfig({
         STATIC_DIR: process.env.E2E_STATIC_DIR ?? 'dist',
         // Every test signs in afresh from this one address, more often than the default limits allow.
         CODE_SENDS_PER_ADDRESS_PER_HOUR: '1000000',
+        CODE_SENDS_PER_ADDRESS_PER_MINUTE: '1000000',
         CODE_SENDS_PER_MINUTE: '1000000',
       },
       reuseExistingServer: false,

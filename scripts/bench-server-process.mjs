@@ -24,6 +24,7 @@ export async function startServer({ port, databasePath, databaseUrl, staticDir }
         : { DATABASE_PATH: databasePath }),
       // The runs sign in again and again from this one address, past the default limits.
       CODE_SENDS_PER_ADDRESS_PER_HOUR: '1000000',
+      CODE_SENDS_PER_ADDRESS_PER_MINUTE: '1000000',
       CODE_SENDS_PER_MINUTE: '1000000',
       ...(staticDir ? { STATIC_DIR: staticDir } : {}),
     },

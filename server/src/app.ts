@@ -11,12 +11,20 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
+import { COMPRESSION_THRESHOLD } from './contentAnswer.js';
 import { cachedContentAnswers } from './db/contentCache.js';
 import { DatabaseWatch, watchedStore } from './db/outage.js';
 import { SessionCache } from './db/sessionCache.js';
 import type { Store } from './db/store.js';
 import { handleError } from './errors.js';
-import { answerClientError, EVERY_ANSWER, refuseUnreadableBodies, strictTransportSecurity } from './headers.js';
+import {
+  answerClientError,
+  drainRefusedBody,
+  EVERY_ANSWER,
+  refuseUnreadableBodies,
+  strictTransportSecurity,
+  varyOnCoding,
+} from './headers.js';
 import { parseJsonBodies } from './jsonBody.js';
 import { codeHasher } from './otp.js';
 import { authRoutes } from './routes/auth.js';
@@ -83,6 +91,7 @@ export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => 
   const hashCode = codeHasher(options.otpSecret ? Buffer.from(options.otpSecret) : random.bytes(32));
 
   app.setErrorHandler(handleError);
+  app.addHook('onError', drainRefusedBody);
   parseJsonBodies(app);
   const hsts = strictTransportSecurity(options.hstsMaxAge ?? null);
   // Set as a request starts, so that the answer carries them whatever answers it (a route, the error
@@ -108,8 +117,9 @@ export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => 
 
   await app.register(async (api) => {
     api.addHook('onSend', noStoreUnlessSet);
+    api.addHook('onSend', varyOnCoding);
     // Request bodies are small JSON and are not accepted compressed.
-    await api.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
+    await api.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESSION_THRESHOLD, globalDecompression: false });
     await api.register(authRoutes, {
       prefix: '/auth',
       store,

@@ -6,7 +6,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 // As the compression plugin does it for every other answer, so that a kept answer goes out alike.
 const ENCODINGS = ['br', 'gzip'] as const;
 type Encoding = (typeof ENCODINGS)[number];
-const THRESHOLD = 1024;
+/** Answers smaller than this go out as they are: compressing them saves less than it costs. */
+export const COMPRESSION_THRESHOLD = 1024;
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
 const GZIP_ALIAS = /\*|x-gzip/gu;
 
@@ -38,13 +39,18 @@ export class ContentAnswer {
     return encoding === null ? `"${this.hash}"` : `"${this.hash}-${encoding}"`;
   }
 
-  /** Whether If-None-Match names this answer in any coding: the client's copy is then good. */
-  matches(ifNoneMatch: string): boolean {
-    this.etag(null);
-    return ifNoneMatch.split(',').some((tag) => {
+  /**
+   * The tag of ours that If-None-Match names, in whichever coding the client holds it, or null: the
+   * client's copy is good in any coding, since the JSON is the same. "*" names the tag of `encoding`.
+   */
+  matchedTag(ifNoneMatch: string, encoding: Encoding | null): string | null {
+    const tags = [this.etag(null), ...ENCODINGS.map((coding) => this.etag(coding))];
+    for (const tag of ifNoneMatch.split(',')) {
       const opaque = tag.trim().replace(/^W\//, '');
-      return opaque === '*' || opaque === `"${this.hash}"` || ENCODINGS.some((encoding) => opaque === `"${this.hash}-${encoding}"`);
-    });
+      if (opaque === '*') return this.etag(encoding);
+      if (tags.includes(opaque)) return opaque;
+    }
+    return null;
   }
 
   encodedAs(encoding: Encoding): Buffer {
@@ -69,12 +75,16 @@ function acceptedEncoding(request: FastifyRequest): Encoding | null {
  * to keep: "private", and asked again each time ("no-cache") so that an import shows at once.
  */
 export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: ContentAnswer): FastifyReply {
-  const encoding = answer.json.length >= THRESHOLD ? acceptedEncoding(request) : null;
-  reply.header('cache-control', 'private, no-cache').header('etag', answer.etag(encoding));
-  if (encoding !== null) reply.header('vary', 'accept-encoding');
+  const compressible = answer.json.length >= COMPRESSION_THRESHOLD;
+  const encoding = compressible ? acceptedEncoding(request) : null;
+  reply.header('cache-control', 'private, no-cache');
+  // Its identity form too: a cache must not hand those bytes to a client that asked for br.
+  if (compressible) reply.header('vary', 'accept-encoding');
   const ifNoneMatch = request.headers['if-none-match'];
-  if (ifNoneMatch !== undefined && answer.matches(ifNoneMatch)) return reply.code(304).send();
-  reply.type('application/json; charset=utf-8');
+  const matched = ifNoneMatch === undefined ? null : answer.matchedTag(ifNoneMatch, encoding);
+  // The 304 names the copy it confirms, which a cache looks up by this tag to keep it fresh.
+  if (matched !== null) return reply.header('etag', matched).code(304).send();
+  reply.header('etag', answer.etag(encoding)).type('application/json; charset=utf-8');
   if (encoding === null) return reply.send(answer.json);
   const bytes = answer.encodedAs(encoding);
   return reply.header('content-encoding', encoding).header('content-length', bytes.length).send(bytes);

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import { COMPRESSION_THRESHOLD } from './contentAnswer.js';
 import { ApiError } from './errors.js';
 
 /**
@@ -51,6 +52,46 @@ export function refuseUnreadableBodies(request: FastifyRequest, _reply: FastifyR
  */
 export function strictTransportSecurity(maxAge: number | null): Record<string, string> | null {
   return maxAge === null ? null : { 'strict-transport-security': `max-age=${maxAge}` };
+}
+
+const JSON_TYPE = /^application\/json\s*(;|$)/i;
+
+/**
+ * Vary: Accept-Encoding on every answer the compression plugin compresses for a client that asks (JSON
+ * from its threshold on), also when this one did not ask: a cache must not hand the identity bytes to
+ * a client that accepts br, nor br to one that does not. The plugin names it on the compressed forms
+ * only. Runs before the plugin, on the answer as serialised.
+ */
+export function varyOnCoding(_request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void): void {
+  const size = typeof payload === 'string' ? Buffer.byteLength(payload) : Buffer.isBuffer(payload) ? payload.length : 0;
+  if (size >= COMPRESSION_THRESHOLD && JSON_TYPE.test(String(reply.getHeader('content-type') ?? ''))) reply.header('vary', 'accept-encoding');
+  done(null, payload);
+}
+
+// Beyond any body the client sends by mistake; a client that sends more loses its answer to the close.
+const DRAIN_BYTES = 16 * 1024 * 1024;
+
+/**
+ * Reads what is left of a body refused as too large before the 413 goes out. The connection then
+ * closes (Fastify says so): closed with the body still coming, the socket would be reset, and a client
+ * that writes its whole body before it reads (most do) would see EPIPE rather than the answer. The
+ * request timeout bounds how long this may take.
+ */
+export function drainRefusedBody(request: FastifyRequest, _reply: FastifyReply, error: FastifyError, done: () => void): void {
+  const body = request.raw;
+  if (error.code !== 'FST_ERR_CTP_BODY_TOO_LARGE' || body.complete || body.destroyed) return done();
+  let left = DRAIN_BYTES;
+  const finish = () => {
+    body.off('data', onData).off('end', finish).off('error', finish).off('close', finish);
+    body.pause();
+    done();
+  };
+  const onData = (chunk: Buffer) => {
+    left -= chunk.length;
+    if (left <= 0) finish();
+  };
+  body.on('data', onData).once('end', finish).once('error', finish).once('close', finish);
+  body.resume();
 }
 
 // What Node found wrong with a request before Fastify saw it; anything else is a malformed request.

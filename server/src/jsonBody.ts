@@ -5,8 +5,12 @@ import { ApiError } from './errors.js';
 // would silently differ from the text sent. The BOM is left for the JSON parser, which drops it as before.
 const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-/** Reads JSON bodies as Fastify does, but refuses one that is not well-formed UTF-8. */
-export function parseJsonBodies(app: FastifyInstance): void {
+/**
+ * Reads JSON bodies as Fastify does, but refuses one that is not well-formed UTF-8. With `emptyIsNone`,
+ * an empty or blank body is no body rather than malformed JSON, for routes the client posts to with a
+ * JSON content type and nothing to send.
+ */
+export function parseJsonBodies(app: FastifyInstance, { emptyIsNone = false } = {}): void {
   // Fastify's defaults for "__proto__" and "constructor" members.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -16,6 +20,10 @@ export function parseJsonBodies(app: FastifyInstance): void {
       text = UTF8.decode(body as Buffer);
     } catch {
       done(new ApiError(400, 'the body must be well-formed UTF-8'), undefined);
+      return;
+    }
+    if (emptyIsNone && text.trim() === '') {
+      done(null, undefined);
       return;
     }
     parseJson(request, text, done);

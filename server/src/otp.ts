@@ -36,6 +36,7 @@ export function limitsOf(mobile: string, address: string, limits: SendLimits): S
     { scope: { mobile }, count: 1, windowMs: RESEND_INTERVAL_MS },
     { scope: { mobile }, count: SENDS_PER_HOUR, windowMs: HOUR_MS },
     // Numbers cost nothing to make up; the address and the whole service bound what one client can send.
+    { scope: { address }, count: limits.perAddressPerMinute, windowMs: MINUTE_MS },
     { scope: { address }, count: limits.perAddressPerHour, windowMs: HOUR_MS },
     { scope: 'all', count: limits.perMinute, windowMs: MINUTE_MS },
   ];

@@ -36,11 +36,16 @@ export const DEFAULT_DATABASE_TIMEOUTS = { connectMs: 5_000, statementMs: 10_000
 export interface SendLimits {
   /** To any numbers, for one client address, within an hour. */
   perAddressPerHour: number;
+  /** To any numbers, for one client address, within a minute: what one class signing in at once asks. */
+  perAddressPerMinute: number;
   /** By the whole service within a minute: what the SMS bill can bear. */
   perMinute: number;
 }
 
-export const DEFAULT_SEND_LIMITS: SendLimits = { perAddressPerHour: 10, perMinute: 60 };
+// Sized for an exam morning (the README tells how): a carrier's address or a dormitory's Wi-Fi carries
+// hundreds of students in an hour and a lecture hall at once; one address takes at most 4 % of the
+// service's minute, so one client cannot spend it for everyone.
+export const DEFAULT_SEND_LIMITS: SendLimits = { perAddressPerHour: 600, perAddressPerMinute: 60, perMinute: 1_500 };
 
 /** Content answers kept in memory: the whole law tree of a large corpus and its busiest articles. */
 export const DEFAULT_CONTENT_CACHE_BYTES = 64 * 1024 * 1024;
@@ -305,6 +310,7 @@ export function readSettings(env: Environment, cwd: string): Settings {
     timeouts: readTimeouts(env),
     sendLimits: {
       perAddressPerHour: readPositive(env, 'CODE_SENDS_PER_ADDRESS_PER_HOUR', DEFAULT_SEND_LIMITS.perAddressPerHour, MAX_SENDS),
+      perAddressPerMinute: readPositive(env, 'CODE_SENDS_PER_ADDRESS_PER_MINUTE', DEFAULT_SEND_LIMITS.perAddressPerMinute, MAX_SENDS),
       perMinute: readPositive(env, 'CODE_SENDS_PER_MINUTE', DEFAULT_SEND_LIMITS.perMinute, MAX_SENDS),
     },
     trustProxy: readTrustProxy(env),

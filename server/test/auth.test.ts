@@ -111,8 +111,10 @@ describe('send limits beside the number', () => {
   const sendFrom = (h: Harness, mobile: string, remoteAddress: string, headers: Record<string, string> = {}) =>
     h.app.inject({ method: 'POST', url: '/auth/sendCode', payload: { mobile }, remoteAddress, headers });
 
-  it('allows ten sends per client address per hour, to any numbers, and waits for the longest limit', async () => {
-    const h = await startApp();
+  const TEN_AN_HOUR = { sendLimits: { perAddressPerHour: 10, perAddressPerMinute: 10, perMinute: 60 } };
+
+  it('allows the sends of a client address in an hour, to any numbers, and waits for the longest limit', async () => {
+    const h = await startApp(TEN_AN_HOUR);
     const [first, ...rest] = numbers(11);
     expect((await sendFrom(h, first!, '198.51.100.7')).statusCode).toBe(200);
     for (const mobile of rest.slice(0, 9)) {
@@ -134,7 +136,7 @@ describe('send limits beside the number', () => {
   });
 
   it('applies to loopback clients too', async () => {
-    const h = await startApp();
+    const h = await startApp(TEN_AN_HOUR);
     for (const mobile of numbers(10)) expect((await h.sendCode(mobile)).statusCode).toBe(200);
     expect((await h.sendCode(MOBILE)).statusCode).toBe(429);
   });
@@ -146,13 +148,13 @@ describe('send limits beside the number', () => {
     ['an IPv4 address in its IPv6 mapped form as itself', '::ffff:198.51.100.7', '198.51.100.7', 429],
     ['two IPv4 addresses as two clients', '198.51.100.7', '198.51.100.8', 200],
   ])('counts %s', async (_case, one, other, status) => {
-    const h = await startApp({ sendLimits: { perAddressPerHour: 1, perMinute: 60 } });
+    const h = await startApp({ sendLimits: { perAddressPerHour: 1, perAddressPerMinute: 1, perMinute: 60 } });
     expect((await sendFrom(h, MOBILE, one)).statusCode).toBe(200);
     expect((await sendFrom(h, OTHER_MOBILE, other)).statusCode).toBe(status);
   });
 
   it('caps the whole service per minute, whatever the addresses', async () => {
-    const h = await startApp({ sendLimits: { perAddressPerHour: 10, perMinute: 3 } });
+    const h = await startApp({ sendLimits: { perAddressPerHour: 10, perAddressPerMinute: 10, perMinute: 3 } });
     const [a, b, c, d] = numbers(4);
     for (const [mobile, address] of [[a, '198.51.100.1'], [b, '198.51.100.2'], [c, '2001:db8::1']]) {
       expect((await sendFrom(h, mobile!, address!)).statusCode).toBe(200);
@@ -170,20 +172,123 @@ describe('send limits beside the number', () => {
     ['the peer is not the trusted proxy', ['10.0.0.1'], '127.0.0.1', 429],
     ['the peer is in a trusted range', ['loopback'], '127.0.0.5', 200],
   ])('X-Forwarded-For names the client only from a trusted proxy: %s', async (_case, trustProxy, peer, status) => {
-    const h = await startApp({ trustProxy, sendLimits: { perAddressPerHour: 1, perMinute: 60 } });
+    const h = await startApp({ trustProxy, sendLimits: { perAddressPerHour: 1, perAddressPerMinute: 1, perMinute: 60 } });
     expect((await sendFrom(h, MOBILE, peer, { 'x-forwarded-for': '198.51.100.1' })).statusCode).toBe(200);
     expect((await sendFrom(h, OTHER_MOBILE, peer, { 'x-forwarded-for': '198.51.100.2' })).statusCode).toBe(status);
   });
 
   it.skipIf(onPostgres)('keeps its counts in the database, over a restart', async () => {
     const path = join(tempDir(), 'tirvaneh.db');
-    const limits = { sendLimits: { perAddressPerHour: 2, perMinute: 60 } };
+    const limits = { sendLimits: { perAddressPerHour: 2, perAddressPerMinute: 2, perMinute: 60 } };
     const before = await startApp({ ...limits, db: openDatabase(path) });
     for (const mobile of numbers(2)) expect((await before.sendCode(mobile)).statusCode).toBe(200);
     await before.app.close();
     before.db.close();
     const after = await startApp({ ...limits, db: openDatabase(path) });
     expect((await after.sendCode(MOBILE)).statusCode).toBe(429);
+  });
+});
+
+// With the default limits: what many students behind one address need, and what abuse still meets.
+describe('sign-in behind a shared address', () => {
+  const HOUR = 60 * MINUTE;
+  const numbers = (count: number, prefix = '912') => Array.from({ length: count }, (_, n) => `${prefix}${String(n).padStart(7, '0')}`);
+  const sendFrom = (h: Harness, mobile: string, remoteAddress: string) =>
+    h.app.inject({ method: 'POST', url: '/auth/sendCode', payload: { mobile }, remoteAddress });
+  const CARRIER = '5.120.0.1';
+
+  /** Signs each number in from `address` at its moment (ms from now, ascending); how many got a session, and the refusals met. */
+  async function signInAt(h: Harness, address: string, moments: number[]) {
+    let signedIn = 0;
+    let refusals = 0;
+    let now = 0;
+    const mobiles = numbers(moments.length);
+    for (const [index, moment] of moments.entries()) {
+      // Those who waited out a refusal come later than the moment they first meant to.
+      if (moment > now) {
+        h.advance(moment - now);
+        now = moment;
+      }
+      const mobile = mobiles[index]!;
+      let sent = await sendFrom(h, mobile, address);
+      // As the client does: wait what Retry-After says, then ask again.
+      while (sent.statusCode === 429) {
+        refusals++;
+        const wait = Number(sent.headers['retry-after']) * 1000;
+        expect(wait).toBeGreaterThan(0);
+        expect(wait).toBeLessThanOrEqual(MINUTE);
+        h.advance(wait);
+        now += wait;
+        sent = await sendFrom(h, mobile, address);
+      }
+      expect(sent.statusCode).toBe(200);
+      const login = await h.app.inject({ method: 'POST', url: '/auth/loginUser', payload: { mobile, code: h.outbox.latest(mobile) }, remoteAddress: address });
+      if (login.statusCode === 200) signedIn++;
+    }
+    return { signedIn, refusals, lastAt: now };
+  }
+
+  it('lets 200 numbers from one address sign in within an hour, each at the first try', async () => {
+    const h = await startApp();
+    // Moments spread over the hour as a carrier's subscribers come, by a fixed sequence.
+    let seed = 7;
+    const random = () => (seed = (seed * 48_271) % 2_147_483_647) / 2_147_483_647;
+    const moments = Array.from({ length: 200 }, () => Math.floor(random() * HOUR)).sort((a, b) => a - b);
+    expect(await signInAt(h, CARRIER, moments)).toEqual({ signedIn: 200, refusals: 0, lastAt: moments.at(-1) });
+  });
+
+  it('lets a hall of 200 that asks in the same second sign in within three minutes, waiting out Retry-After', async () => {
+    const h = await startApp();
+    const { signedIn, lastAt } = await signInAt(h, CARRIER, Array.from({ length: 200 }, () => 0));
+    // 60 a minute for the address: the last of them waits three minutes.
+    expect([signedIn, lastAt]).toEqual([200, 3 * MINUTE]);
+  });
+
+  it('sends one number no more than five codes an hour, a minute apart, from however many addresses', async () => {
+    const h = await startApp();
+    const granted: number[] = [];
+    for (let n = 0; n < 240; n++) {
+      if ((await sendFrom(h, MOBILE, `198.51.${n >> 8}.${n & 255}`)).statusCode === 200) granted.push(n);
+      h.advance(15_000);
+    }
+    // Every 15 s over an hour: the first of each minute, five times.
+    expect(granted).toEqual([0, 4, 8, 12, 16]);
+  });
+
+  it('holds one address to 60 codes a minute and 600 an hour, however fast it asks', async () => {
+    const h = await startApp();
+    const mobiles = numbers(1_500);
+    const perMinute: number[] = [];
+    // 100 numbers each minute for 15 minutes, all at once.
+    for (let minute = 0; minute < 15; minute++) {
+      let granted = 0;
+      for (const mobile of mobiles.slice(minute * 100, minute * 100 + 100)) {
+        if ((await sendFrom(h, mobile, CARRIER)).statusCode === 200) granted++;
+      }
+      perMinute.push(granted);
+      h.advance(MINUTE);
+    }
+    expect(perMinute).toEqual([...Array(10).fill(60), ...Array(5).fill(0)]);
+    // Another address is its own client.
+    expect((await sendFrom(h, MOBILE, '5.120.0.2')).statusCode).toBe(200);
+  });
+
+  it('holds the whole service to 1,500 codes a minute, whatever the addresses', async () => {
+    const h = await startApp();
+    const mobiles = numbers(2_401);
+    let granted = 0;
+    // 40 addresses asking 60 numbers each within one minute.
+    for (let address = 0; address < 40; address++) {
+      for (const mobile of mobiles.slice(address * 60, address * 60 + 60)) {
+        if ((await sendFrom(h, mobile, `203.0.${address}.1`)).statusCode === 200) granted++;
+      }
+      h.advance(1_000);
+    }
+    expect(granted).toBe(1_500);
+    const refused = await sendFrom(h, mobiles[2_400]!, '192.0.2.1');
+    expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, '20']);
+    h.advance(20_000);
+    expect((await sendFrom(h, mobiles[2_400]!, '192.0.2.1')).statusCode).toBe(200);
   });
 });
 

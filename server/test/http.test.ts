@@ -1,6 +1,7 @@
+import { connect } from 'node:net';
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { type Harness, MOBILE, startApp } from './helpers.js';
+import { type Harness, MOBILE, sampleCorpus, startApp } from './helpers.js';
 import { onPostgres } from './pg.js';
 
 const APP_ORIGIN = 'https://app.tirvaneh.ir';
@@ -210,6 +211,50 @@ describe('request bodies', () => {
     });
   });
 
+  // These POSTs carry no body the route reads, but a body they get is read as strictly as anywhere.
+  describe.each([
+    ['articles', ARTICLE],
+    ['tests', 'b10000000000000000000001'],
+    ['comments', 'c10000000000000000000001'],
+    ['votes', 'd10000000000000000000001'],
+  ])('in a save of %s', (kind, id) => {
+    async function saver() {
+      const h = await startApp({ corpus: sampleCorpus() });
+      const token = await h.signIn(MOBILE);
+      const post = (action: 'save' | 'save_remove', payload: string | Buffer) =>
+        h.app.inject({
+          method: 'POST',
+          url: `/user/${kind}//${action}/${id}`,
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          payload,
+        });
+      const saved = () => h.values('SELECT item_id FROM saves WHERE kind = ?', kind);
+      return { post, saved };
+    }
+    const malformed = Buffer.concat([Buffer.from('{"x": "ab'), Buffer.from('ff', 'hex'), Buffer.from('cd"}')]);
+
+    it.each([
+      ['saving', 'save', [], []],
+      ['removing', 'save_remove', ['save'], [id]],
+    ] as const)('refuses malformed UTF-8 when %s, with 400, and leaves the saves as they were', async (_case, action, before, kept) => {
+      const { post, saved } = await saver();
+      for (const earlier of before) expect((await post(earlier, '')).statusCode).toBe(200);
+      const answer = await post(action, malformed);
+      expect([answer.statusCode, answer.json()]).toEqual([400, { message: 'the body must be well-formed UTF-8' }]);
+      expect(await saved()).toEqual(kept);
+    });
+
+    it.each([
+      ['an empty body', ''],
+      ['a blank body', ' \r\n'],
+      ['a JSON object', '{}'],
+    ])('takes %s for none', async (_case, payload) => {
+      const { post, saved } = await saver();
+      expect((await post('save', payload)).statusCode).toBe(200);
+      expect(await saved()).toEqual([id]);
+    });
+  });
+
   it.each([
     ['gzip', 415],
     ['deflate', 415],
@@ -253,5 +298,62 @@ describe('Strict-Transport-Security', () => {
     const answer = await h.app.inject({ url: '/health', headers });
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['strict-transport-security']).toBe(expected);
+  });
+});
+
+describe('a body over the limit, on a real socket', () => {
+  const MB = 1024 * 1024;
+
+  /** Sends a request with a body of `size` bytes; what came back, any error, and the bytes the socket closed before. */
+  function sendLarge(port: number, head: string[], size: number): Promise<{ answer: string; error: string | null; unsent: number }> {
+    return new Promise((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      let answer = '';
+      let error: string | null = null;
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk: string) => (answer += chunk));
+      socket.on('error', (cause: NodeJS.ErrnoException) => (error = cause.code ?? cause.message));
+      let left = size;
+      socket.on('close', () => resolve({ answer, error, unsent: left }));
+      socket.on('connect', () => {
+        socket.write([...head, `content-length: ${size}`, '', ''].join('\r\n'));
+        const chunk = Buffer.alloc(64 * 1024, 'a');
+        // Paced as a real link sends, so that most of the body is still to come when the answer is ready.
+        const more = () => {
+          if (socket.destroyed) return;
+          if (left === 0) return void socket.end();
+          const part = chunk.subarray(0, Math.min(chunk.length, left));
+          left -= part.length;
+          if (socket.write(part)) setTimeout(more, 2);
+          else socket.once('drain', () => setTimeout(more, 2));
+        };
+        more();
+      });
+    });
+  }
+
+  it.each([
+    ['a JSON route', ['POST /auth/sendCode HTTP/1.1', 'host: localhost', 'content-type: application/json']],
+    ['a save route', [`POST /user/articles//save/a10000000000000000000001 HTTP/1.1`, 'host: localhost', 'content-type: application/json']],
+  ])('to %s of 3 MB without Expect gets its 413 every time, then the connection closes', async (_case, head) => {
+    const h = await startApp();
+    const token = await h.signIn(MOBILE);
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (h.app.server.address() as { port: number }).port;
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const { answer, error, unsent } = await sendLarge(port, [...head, `authorization: Bearer ${token}`], 3 * MB);
+      expect([error, unsent, answer.split('\r\n')[0]]).toEqual([null, 0, 'HTTP/1.1 413 Payload Too Large']);
+      expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+      expect(answer.endsWith('{"message":"payload too large"}')).toBe(true);
+    }
+  });
+
+  it('reads no more than its bound of a body far over the limit before it closes', async () => {
+    const h = await startApp();
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (h.app.server.address() as { port: number }).port;
+    const { unsent } = await sendLarge(port, ['POST /auth/sendCode HTTP/1.1', 'host: localhost', 'content-type: application/json'], 64 * MB);
+    // 16 MB read and a few in the sockets' buffers; the rest never left.
+    expect(unsent).toBeGreaterThan(32 * MB);
   });
 });

@@ -229,7 +229,7 @@ describe('compression', () => {
     const sent = [];
     for (let round = 0; round < 2; round++) {
       const answer = await get(url, accept === undefined ? {} : { 'accept-encoding': accept });
-      expect([answer.headers['content-encoding'], answer.headers.vary]).toEqual([encoding, encoding && 'accept-encoding']);
+      expect([answer.headers['content-encoding'], answer.headers.vary]).toEqual([encoding, 'accept-encoding']);
       const body = encoding === 'br' ? brotliDecompressSync(answer.rawPayload) : encoding === 'gzip' ? gunzipSync(answer.rawPayload) : answer.rawPayload;
       expect(body.equals(plain)).toBe(true);
       sent.push(answer.rawPayload);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MOBILE, OTHER_MOBILE, sampleCorpus, startApp } from './helpers.js';
+import { type Harness, MOBILE, OTHER_MOBILE, SAMPLE_UPLOADS, sampleCorpus, startApp } from './helpers.js';
 
 const DAY = 86_400_000;
 const A1 = 'a10000000000000000000001';
@@ -11,11 +11,11 @@ const UNKNOWN = 'f00000000000000000000000';
 
 /** The app over the sample corpus, with two signed-in users. */
 async function setup() {
-  const h = await startApp({ corpus: sampleCorpus() });
+  const h = await startApp({ corpus: sampleCorpus(), uploadsDir: SAMPLE_UPLOADS });
   const tokens = { a: await h.signIn(MOBILE), b: await h.signIn(OTHER_MOBILE) };
   type Who = keyof typeof tokens;
   // Like the client: JSON content type on every request, with or without a body.
-  const call = (who: Who, method: 'GET' | 'POST', url: string, payload?: unknown) =>
+  const call = (who: Who, method: 'GET' | 'HEAD' | 'POST', url: string, payload?: unknown) =>
     h.app.inject({
       method,
       url,
@@ -264,6 +264,79 @@ describe('every user route', () => {
   ] as const)('needs a session: %s %s', async (method, url) => {
     const { h } = await setup();
     const answer = await h.app.inject({ method, url, headers: { authorization: 'Bearer nope' } });
+    expect(answer.statusCode).toBe(401);
+  });
+});
+
+describe('HEAD', () => {
+  const LAW_ROOT = '60ec7ba585d0e32993c9084d';
+  // Each GET route, by its pattern, with a path that reaches it.
+  const routes: [pattern: string, url: string][] = [
+    ['/health', '/health'],
+    ['/user/me', '/user/me'],
+    ...['articles', 'comments', 'votes', 'tests'].map((kind): [string, string] => [`/user/${kind}/save/list`, `/user/${kind}/save/list`]),
+    ['/user/articles/:id', `/user/articles/${A1}`],
+    ['/user/tests/:id', `/user/tests/${T1}`],
+    ['/user/comments/:id', '/user/comments/c10000000000000000000001'],
+    ['/user/votes/:id', '/user/votes/d10000000000000000000001'],
+    ['/user/categories/:id', `/user/categories/${LAW_ROOT}?str=${encodeURIComponent('ماده')}`],
+    ['/user/categories/:id/', `/user/categories/${LAW_ROOT}/`],
+    ...['test', 'comment', 'vote'].flatMap((kind): [string, string][] => [
+      [`/user/categories_${kind}/:id`, `/user/categories_${kind}/${UNKNOWN}`],
+      [`/user/categories_${kind}/:id/`, `/user/categories_${kind}/${UNKNOWN}/`],
+    ]),
+    ['/user/note/:articleId', `/user/note/${A1}`],
+    ['/user/leitner/cards/today/', '/user/leitner/cards/today/'],
+    // printRoutes draws the attachments' wildcard route as a bare "*".
+    ['*', '/uploads/images/sample-diagram.png'],
+  ];
+
+  /** The full paths of the routes printRoutes draws as a tree, a child's segment after its parent's. */
+  function headRoutes(tree: string): string[] {
+    const parents: string[] = [];
+    return tree.split('\n').flatMap((line) => {
+      const match = /^([│ ]*)[├└]── (\S+) \(/u.exec(line);
+      if (!match) return [];
+      const depth = match[1]!.length / 4;
+      parents[depth] = (parents[depth - 1] ?? '') + match[2]!;
+      return [parents[depth]!];
+    });
+  }
+
+  /** Every row a user's request could write, on either engine. */
+  async function userData(h: Harness) {
+    const tables = ['users', 'sessions', 'codes', 'code_sends', 'saves', 'notes', 'leitner_cards', 'test_submissions'];
+    return Promise.all(tables.map((table) => h.sql(`SELECT * FROM ${table} ORDER BY 1`)));
+  }
+
+  const varying = (headers: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(headers).filter(([name]) => name !== 'date' && name !== 'content-length'));
+
+  it('is answered on every GET route, each in the table below', async () => {
+    const { h } = await setup();
+    expect(headRoutes(h.app.printRoutes({ commonPrefix: false, method: 'HEAD' })).sort()).toEqual(routes.map(([pattern]) => pattern).sort());
+  });
+
+  it.each(routes)('on %s changes nothing and answers the headers of the GET', async (_pattern, url) => {
+    const { h, call } = await setup();
+    // A card due today, a save and a note: what a GET could touch.
+    expect((await call('a', 'POST', `/user/leitner/save/${A1}`, { breadcrumbs: 'ب' })).statusCode).toBe(200);
+    expect((await call('a', 'POST', `/user/articles//save/${A1}`)).statusCode).toBe(200);
+    expect((await call('a', 'POST', '/user/note/', { article_id: A1, text: 'ی' })).statusCode).toBe(200);
+    const before = await userData(h);
+    const head = await call('a', 'HEAD', url);
+    expect(await userData(h)).toEqual(before);
+    expect(head.body).toBe('');
+    const get = await call('a', 'GET', url);
+    expect(head.statusCode).toBe(get.statusCode);
+    expect(varying(head.headers)).toEqual(varying(get.headers));
+    // A length, where there is one, is the GET's.
+    if (head.headers['content-length'] !== undefined) expect(head.headers['content-length']).toBe(get.headers['content-length']);
+  });
+
+  it('of the Leitner list needs a session, as the GET does', async () => {
+    const { h } = await setup();
+    const answer = await h.app.inject({ method: 'HEAD', url: '/user/leitner/cards/today/', headers: { authorization: 'Bearer nope' } });
     expect(answer.statusCode).toBe(401);
   });
 });

@@ -45,15 +45,37 @@ describe('content answers', () => {
     expect((await get(url, { 'if-none-match': '"other"' })).statusCode).toBe(200);
   });
 
-  it('gives each content coding its own tag, and a copy of any coding is still good', async () => {
+  it('gives each content coding its own tag', async () => {
     const { get } = await signedIn();
     const url = `/user/articles/${LONG_ARTICLE}`;
-    const plain = await get(url);
+    const tags = await Promise.all(['identity', 'br', 'gzip'].map(async (coding) => (await get(url, { 'accept-encoding': coding })).headers.etag));
+    expect(new Set(tags).size).toBe(3);
+  });
+
+  // A copy kept in any coding is good, and the 304 names that copy's own tag: a cache finds the
+  // stored answer to freshen by the tag of the 304.
+  it.each([
+    ['identity', 'br', 'identity'],
+    ['gzip', 'br', 'gzip'],
+    ['br', 'identity', 'br'],
+    ['br', 'gzip', 'br'],
+    ['gzip', 'gzip', 'gzip'],
+  ])('answers 304 with the %s tag the client holds, to a request for %s', async (held, asked, named) => {
+    const { get } = await signedIn();
+    const url = `/user/articles/${LONG_ARTICLE}`;
+    const tagOf = async (coding: string) => (await get(url, { 'accept-encoding': coding })).headers.etag as string;
+    for (const ifNoneMatch of [await tagOf(held), `"other", W/${await tagOf(held)}`]) {
+      const answer = await get(url, { 'accept-encoding': asked, 'if-none-match': ifNoneMatch });
+      expect([answer.statusCode, answer.headers.etag, answer.headers.vary]).toEqual([304, await tagOf(named), 'accept-encoding']);
+    }
+  });
+
+  it('answers 304 to "*" with the tag of the coding asked for', async () => {
+    const { get } = await signedIn();
+    const url = `/user/articles/${LONG_ARTICLE}`;
     const brotli = await get(url, { 'accept-encoding': 'br' });
-    expect(brotli.headers['content-encoding']).toBe('br');
-    expect(brotli.headers.etag).not.toBe(plain.headers.etag);
-    const revalidated = await get(url, { 'accept-encoding': 'br', 'if-none-match': plain.headers.etag as string });
-    expect([revalidated.statusCode, revalidated.headers.etag]).toEqual([304, brotli.headers.etag]);
+    const answer = await get(url, { 'accept-encoding': 'br', 'if-none-match': '*' });
+    expect([answer.statusCode, answer.headers.etag]).toEqual([304, brotli.headers.etag]);
   });
 
   it('changes the tag of what an import changed, and only of that', async () => {
@@ -96,4 +118,28 @@ describe("the user's own answers", () => {
       expect([answer.headers['cache-control'], answer.headers.etag]).toEqual(['no-store', undefined]);
     },
   );
+});
+
+describe('Vary: Accept-Encoding', () => {
+  const LONG_NOTE = 'ن'.repeat(1000);
+  // Every answer that some client would get compressed varies, in every coding; a short one never does.
+  it.each([
+    ['a long content answer', `/user/articles/${LONG_ARTICLE}`, 'accept-encoding'],
+    ['a long answer of the user', `/user/note/${LONG_ARTICLE}`, 'accept-encoding'],
+    ['a short content answer', '/user/votes/d10000000000000000000001', undefined],
+    ['a short answer of the user', '/user/me', undefined],
+  ])('%s: %s', async (_case, url, vary) => {
+    const { get, post } = await signedIn();
+    expect((await post('/user/note/', { text: LONG_NOTE, article_id: LONG_ARTICLE })).statusCode).toBe(200);
+    const plain = await get(url);
+    expect(plain.rawPayload.length >= 1024).toBe(vary !== undefined);
+    for (const coding of [undefined, 'identity', 'br', 'gzip']) {
+      const answer = await get(url, coding === undefined ? {} : { 'accept-encoding': coding });
+      expect([answer.statusCode, answer.headers['content-encoding'], answer.headers.vary]).toEqual([
+        200,
+        vary && coding !== 'identity' ? coding : undefined,
+        vary,
+      ]);
+    }
+  });
 });

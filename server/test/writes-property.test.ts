@@ -157,8 +157,8 @@ interface BodyCase {
 type Parsed = { value: unknown } | { status: number };
 
 /**
- * The body as the route sees it. `lenient` is the saves routes' parser (a blank body is no body),
- * `fastify` the default one every other route uses.
+ * The body as the route sees it. `lenient` is the saves routes' parser (a blank body is no body, else
+ * as elsewhere), `fastify` the strict one every other route uses.
  */
 function parseBody({ contentType, payload }: BodyCase, parser: 'lenient' | 'fastify'): Parsed {
   const size = payload === undefined ? 0 : Buffer.byteLength(payload);
@@ -173,19 +173,11 @@ function parseBody({ contentType, payload }: BodyCase, parser: 'lenient' | 'fast
   if (type === 'other') return { status: 415 };
   if (type === 'none') return size === 0 ? { value: undefined } : { status: 415 };
   if (size > BODY_LIMIT) return { status: 413 };
-  // Bytes that are not UTF-8 arrive as U+FFFD where the body is read leniently (text, and the saves
-  // routes, which ignore it); the other JSON routes refuse them.
+  // Bytes that are not UTF-8 arrive as U+FFFD where the body is read as text; JSON routes refuse them.
   const text = typeof payload === 'string' ? payload : new TextDecoder().decode(payload);
   if (type === 'text') return { value: text };
-  if (parser === 'lenient') {
-    if (text.trim() === '') return { value: undefined };
-    try {
-      return { value: JSON.parse(text) };
-    } catch {
-      return { status: 400 };
-    }
-  }
   if (Buffer.isBuffer(payload) && !isUtf8(payload)) return { status: 400 };
+  if (parser === 'lenient' && text.trim() === '') return { value: undefined };
   if (size === 0) return { status: 400 };
   let value: unknown;
   try {
@@ -852,6 +844,7 @@ const sendCodeRoute: AuthRoute = {
       sentSince(MINUTE, (row) => row.mobile === mobile) > 0 ||
       sentSince(HOUR, (row) => row.mobile === mobile) >= 5 ||
       sentSince(HOUR, (row) => row.address === INJECTED_ADDRESS) >= DEFAULT_SEND_LIMITS.perAddressPerHour ||
+      sentSince(MINUTE, (row) => row.address === INJECTED_ADDRESS) >= DEFAULT_SEND_LIMITS.perAddressPerMinute ||
       sentSince(MINUTE, () => true) >= DEFAULT_SEND_LIMITS.perMinute
     ) {
       return { status: 429 };

@@ -62,10 +62,12 @@ export const leitnerRoutes: FastifyPluginAsync<{ store: Store; sessions: Session
     },
   );
 
-  // Serving the list is the review: see reviewDueCards for how each card moves on.
+  // Serving the list is the review: see reviewDueCards for how each card moves on. A HEAD must change
+  // nothing, so it does not get the GET's handler.
   app.get(
     '/leitner/cards/today/',
     {
+      exposeHeadRoute: false,
       schema: {
         response: {
           200: { type: 'object', properties: { leitners: { type: 'array', items: cardSchema } }, required: ['leitners'] },
@@ -75,4 +77,7 @@ export const leitnerRoutes: FastifyPluginAsync<{ store: Store; sessions: Session
     },
     async (request) => ({ leitners: await store.reviewDueCards(request.userId, clock()) }),
   );
+
+  // The headers of the GET, but for its length, which only the review would tell.
+  app.head('/leitner/cards/today/', (_request, reply) => reply.type('application/json; charset=utf-8').send());
 };

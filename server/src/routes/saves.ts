@@ -4,6 +4,7 @@ import { SAVE_KINDS } from '../db/saves.js';
 import type { SessionCache } from '../db/sessionCache.js';
 import type { Store } from '../db/store.js';
 import { ApiError, errorResponses } from '../errors.js';
+import { parseJsonBodies } from '../jsonBody.js';
 import type { Clock } from '../sources.js';
 
 const idParams = {
@@ -40,16 +41,7 @@ const LIST_KEY = { articles: 'saved_articles', comments: 'saved_comments', votes
 export const saveRoutes: FastifyPluginAsync<{ store: Store; sessions: SessionCache; clock: Clock }> = async (app, { store, sessions, clock }) => {
   requireSession(app, sessions);
   // The client sends "Content-Type: application/json" with these bodyless POSTs; an empty body is none.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new ApiError(400, 'the body is not valid JSON'), undefined);
-    }
-  });
+  parseJsonBodies(app, { emptyIsNone: true });
 
   for (const kind of SAVE_KINDS) {
     app.post<{ Params: { id: string } }>(
