@@ -106,10 +106,22 @@ async function roundsUnderLoad(url: string, running: Started, base: string, roun
   return load;
 }
 
+/** What the server logged as a fault of its own, but for a commit whose outcome it cannot know (a 503 of its own). */
+const ownFaults = (running: Started) =>
+  running
+    .stdout()
+    .split('\n')
+    .filter((line) => /"level":50/.test(line) && !line.includes('did not confirm the write in time'))
+    .filter((line) => !/"msg":"the database does not answer \(/.test(line));
+
 const expectSurvived = (running: Started, load: Load) => {
   expect(running.child.exitCode, running.stderr()).toBeNull();
   expect(load.unanswered).toEqual([]);
-  expect([...load.statuses.keys()].filter((status) => status >= 500 && status !== 503)).toEqual([]);
+  expect(ownFaults(running)).toEqual([]);
+  // A session ended during its COMMIT may have been stored or not; only that may answer other than 503.
+  const unknown = running.stdout().match(/did not confirm the write in time/g)?.length ?? 0;
+  expect([...load.statuses.keys()].filter((status) => status >= 500 && status !== 503 && !(status === 500 && unknown > 0))).toEqual([]);
+  expect(load.statuses.get(500) ?? 0).toBeLessThanOrEqual(unknown);
   expect(load.statuses.get(200)).toBeGreaterThan(100);
   expect(running.stderr()).not.toMatch(/Unhandled|at .*\.(js|ts):\d+/);
 };

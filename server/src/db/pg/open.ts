@@ -44,5 +44,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   pool.on('error', (error) => {
     if (!isDatabaseUnavailable(error)) console.error(`تیروانه: a database connection failed: ${error.message}`);
   });
+  // pg-pool listens on a connection only while it is idle. Whoever holds one (a transaction, a search,
+  // an import) hears of its end from the statement that fails; this keeps the event itself, should it
+  // come between two statements, from ending the process.
+  pool.on('connect', (client) => client.on('error', () => {}));
   return pool;
 }
