@@ -157,3 +157,70 @@ describe('a server whose database connections are cut under sign-ins and reviews
     expect(load.statuses.get(503)).toBeGreaterThan(0);
   }, 180_000);
 });
+
+/** The status and Retry-After of a request, its body read. */
+async function answered(request: Promise<Response>): Promise<[number, string | null]> {
+  const answer = await request;
+  await answer.arrayBuffer();
+  return [answer.status, answer.headers.get('retry-after')];
+}
+
+/** What a server waiting for its database answers: 503 with Retry-After on the health check and the routes. */
+async function expectWaiting(base: string): Promise<void> {
+  const unavailable = [503, expect.stringMatching(/^\d+$/)];
+  expect(await answered(fetch(`${base}/health`))).toEqual(unavailable);
+  expect(await answered(post(base, '/auth/sendCode', { mobile: '9351234567' }))).toEqual(unavailable);
+  expect(await answered(fetch(`${base}/user/me`, { headers: { authorization: `Bearer ${'a'.repeat(43)}` } }))).toEqual(unavailable);
+}
+
+async function healthyWithin(base: string, ms: number): Promise<number> {
+  const started = performance.now();
+  while ((await answered(fetch(`${base}/health`)))[0] !== 200) {
+    if (performance.now() - started > ms) throw new Error(`/health not 200 within ${ms} ms`);
+    await sleep(50);
+  }
+  return performance.now() - started;
+}
+
+describe('a server started before its database can take it', () => {
+  it('listens while the database is down, answers 503 meanwhile, and serves (the sample loaded once) as it comes up', async () => {
+    const cluster = await ownCluster();
+    cluster.halt();
+    const running = server(cluster.url);
+    const base = await baseUrl(running);
+    await expectWaiting(base);
+    // Long enough for a few tries and their backoff.
+    await sleep(2000);
+    expect(running.child.exitCode).toBeNull();
+    cluster.resume();
+    // The backoff has reached 2 s by now.
+    expect(await healthyWithin(base, 4000)).toBeLessThan(4000);
+    await waitFor(() => (/loaded the sample content/.test(running.stdout()) ? true : undefined), 'the sample load');
+    const token = await signInThrough(base);
+    expect((await fetch(`${base}/user/me`, { headers: { authorization: `Bearer ${token}` } })).status).toBe(200);
+    expect(running.stdout().match(/loaded the sample content/g)).toHaveLength(1);
+    const lines = running.stderr().split('\n').filter((line) => line.includes('database'));
+    expect(lines.filter((line) => /cannot be reached yet \(.*ECONNREFUSED|cannot be reached yet \(connect/.test(line))).toHaveLength(1);
+    expect(lines.filter((line) => /the database answers, after \d+\.\d s of waiting for it/.test(line))).toHaveLength(1);
+  }, 60_000);
+
+  it('waits while every connection slot it may take is taken (53300), and serves once one frees', async () => {
+    const url = await freshPostgresUrl();
+    const admin = url.replace(/\/[^/]+$/, '/postgres');
+    // A role of its own, held to no connection at all; the cluster goes with the test run.
+    const role = `r_${Math.random().toString(36).slice(2, 10)}`;
+    await query(admin, `CREATE ROLE ${role} LOGIN CONNECTION LIMIT 0`);
+    for (const grant of [`GRANT ALL ON SCHEMA public TO ${role}`, `GRANT ALL ON ALL TABLES IN SCHEMA public TO ${role}`, `GRANT ALL ON ALL SEQUENCES IN SCHEMA public TO ${role}`]) {
+      await query(url, grant);
+    }
+    const running = server(url.replace('//postgres@', `//${role}@`));
+    const base = await baseUrl(running);
+    await expectWaiting(base);
+    expect(running.stderr()).toMatch(/cannot be reached yet \(too many connections for role/);
+    await query(admin, `ALTER ROLE ${role} CONNECTION LIMIT -1`);
+    await healthyWithin(base, 6000);
+    const token = await signInThrough(base);
+    expect((await fetch(`${base}/user/me`, { headers: { authorization: `Bearer ${token}` } })).status).toBe(200);
+    expect(running.child.exitCode).toBeNull();
+  }, 60_000);
+});
