@@ -64,11 +64,12 @@ export async function ownCluster(): Promise<Cluster> {
     execFileSync(command, commandArgs, { stdio: 'ignore' });
   };
   const options = `-c listen_addresses=127.0.0.1 -c port=${cluster.port} -c unix_socket_directories=${dirname(data)} -c max_connections=300 -c fsync=off`;
-  const processes = () => {
-    const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
-    const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(postmaster)], { encoding: 'utf8' });
-    return [postmaster, ...children.split('\n').filter((line) => line.trim() !== '').map(Number)];
-  };
+  const postmaster = () => Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children = (parent: number) =>
+    execFileSync('ps', ['-o', 'pid=', '--ppid', String(parent)], { encoding: 'utf8' })
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .map(Number);
   let frozen: number[] = [];
   let halted = false;
   const thaw = () => {
@@ -91,9 +92,11 @@ export async function ownCluster(): Promise<Cluster> {
       halted = false;
     },
     freeze() {
-      // The postmaster first, so that it starts no child meanwhile.
-      frozen = processes();
-      for (const pid of frozen) process.kill(pid, 'SIGSTOP');
+      // The postmaster first, so that it starts no child meanwhile; then the children it has.
+      const parent = postmaster();
+      process.kill(parent, 'SIGSTOP');
+      frozen = [parent, ...children(parent)];
+      for (const pid of frozen.slice(1)) process.kill(pid, 'SIGSTOP');
     },
     thaw,
   };
