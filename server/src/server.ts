@@ -52,16 +52,15 @@ async function main(): Promise<void> {
     // A development run on an empty database starts with the sample content and its attachments.
     if (usesSample && (await loadSampleIfEmpty(store, process.cwd()))) console.log('تیروانه: loaded the sample content (written for testing; not real law)');
   };
+  // A fault here (the database lost again at once) is told and left to the outage's answers.
+  const prepared = () => prepare().catch((error: unknown) => console.error(`تیروانه: cannot prepare the database: ${(error as Error).message}`));
   // A database there at once is prepared before the first request; one waited for, as it answers.
-  if (!waiting) await prepare();
+  if (!waiting) await prepared();
   else {
-    opened.then(
-      () => prepare().catch((error: unknown) => console.error(`تیروانه: cannot prepare the database: ${(error as Error).message}`)),
-      (error: unknown) => {
-        console.error(`تیروانه: cannot open the database: ${(error as Error).message}`);
-        process.exit(1);
-      },
-    );
+    opened.then(prepared, (error: unknown) => {
+      console.error(`تیروانه: cannot open the database: ${(error as Error).message}`);
+      process.exit(1);
+    });
   }
   const app = await buildApp({
     store,
