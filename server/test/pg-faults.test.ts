@@ -127,7 +127,7 @@ const expectSurvived = (running: Started, load: Load) => {
 };
 
 describe('a server whose database connections are cut under sign-ins and reviews', () => {
-  it('lives through its sessions ended every 100 ms, 20 rounds of a second each, and answers no 500', async () => {
+  it('lives through its sessions ended every 100 ms, 20 rounds of a second each, and answers no 500 but for a commit it could not confirm', async () => {
     const url = await freshPostgresUrl();
     const name = new URL(url).pathname.slice(1);
     const running = server(url);
@@ -144,7 +144,7 @@ describe('a server whose database connections are cut under sign-ins and reviews
     expect(load.statuses.get(503)).toBeGreaterThan(0);
   }, 120_000);
 
-  it('lives through 20 fast shutdowns of the database, each restarted after a moment, and answers no 500', async () => {
+  it('lives through 20 fast shutdowns of the database, each restarted after a moment, and answers no 500 but for a commit it could not confirm', async () => {
     const cluster = await ownCluster();
     const running = server(cluster.url);
     const base = await baseUrl(running);

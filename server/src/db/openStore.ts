@@ -36,7 +36,7 @@ const LAST_RETRY_MS = 5000;
 // Every connection slot taken (by other clients, or servers started together): it may free up.
 const TOO_MANY_CONNECTIONS = '53300';
 
-const worthWaitingFor = (error: unknown) => isDatabaseUnavailable(error) || (error as { code?: unknown }).code === TOO_MANY_CONNECTIONS;
+const worthWaitingFor = (error: unknown) => isDatabaseUnavailable(error) || (error as { code?: unknown } | null)?.code === TOO_MANY_CONNECTIONS;
 
 /** What a store's calls reject with until its database has been reached, which the routes answer 503. */
 class NotReachedYet extends Error {
