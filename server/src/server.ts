@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { buildApp } from './app.js';
 import { loadSampleIfEmpty, SAMPLE_UPLOADS } from './content/sample.js';
-import { openStore } from './db/openStore.js';
+import { openServerStore } from './db/openStore.js';
 import type { Store } from './db/store.js';
 import { readSettings, type Settings, SettingsError } from './settings.js';
 import { HttpSmsGateway } from './sms/gateway.js';
@@ -35,18 +35,33 @@ async function main(): Promise<void> {
   }
 
   let store: Store;
+  let waiting: boolean;
+  let opened: Promise<void>;
   try {
-    store = await openStore(settings);
+    ({ store, waiting, opened } = await openServerStore(settings, (line) => console.error(`تیروانه: ${line}`)));
   } catch (error) {
     // Not the settings themselves: DATABASE_URL may hold a password.
     console.error(`تیروانه: cannot open the database: ${(error as Error).message}`);
     process.exit(1);
   }
   const uploadsSetting = process.env.UPLOADS_DIR?.trim();
-  // A development run on an empty database starts with the sample content and its attachments.
-  const sample = settings.mode === 'development' && !uploadsSetting && (await loadSampleIfEmpty(store, process.cwd()));
-  if (sample) console.log('تیروانه: loaded the sample content (written for testing; not real law)');
   const usesSample = settings.mode === 'development' && !uploadsSetting;
+  const prepare = async (): Promise<void> => {
+    const refusal = await store.writeRefusal();
+    if (refusal !== null) console.error(`تیروانه: ${refusal}; writes are answered 503 until it can write`);
+    // A development run on an empty database starts with the sample content and its attachments.
+    if (usesSample && (await loadSampleIfEmpty(store, process.cwd()))) console.log('تیروانه: loaded the sample content (written for testing; not real law)');
+  };
+  // A fault here (the database lost again at once) is told and left to the outage's answers.
+  const prepared = () => prepare().catch((error: unknown) => console.error(`تیروانه: cannot prepare the database: ${(error as Error).message}`));
+  // A database there at once is prepared before the first request; one waited for, as it answers.
+  if (!waiting) await prepared();
+  else {
+    opened.then(prepared, (error: unknown) => {
+      console.error(`تیروانه: cannot open the database: ${(error as Error).message}`);
+      process.exit(1);
+    });
+  }
   const app = await buildApp({
     store,
     mode: settings.mode,

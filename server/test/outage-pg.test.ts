@@ -1,82 +1,12 @@
 // A server process whose PostgreSQL stops, or freezes, under it: what clients get, what the log gets, and
 // that it serves again once the database is back, without a restart. Each test has a cluster of its own.
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import pg from 'pg';
+import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { openPostgres } from '../src/db/pg/open.js';
 import { postgresStore } from '../src/db/pg/store.js';
 import { MOBILE, tempDir } from './helpers.js';
-import { onPostgres } from './pg.js';
+import { onPostgres, ownCluster, query } from './pg.js';
 import { baseUrl, post, signInThrough, type Started, startServer, waitFor } from './processes.js';
-// @ts-expect-error a script of the repository, in plain JavaScript
-import { postgresBin, startCluster } from '../../scripts/pg-cluster.mjs';
-
-interface Cluster {
-  url: string;
-  /** Stops the server, its files kept, as an operator's `pg_ctl stop` does. */
-  halt(): void;
-  resume(): void;
-  /** SIGSTOPs the postmaster and its children: the server keeps its sockets but answers nothing. */
-  freeze(): void;
-  thaw(): void;
-}
-
-async function query<T extends pg.QueryResultRow>(url: string, text: string): Promise<T[]> {
-  const client = new pg.Client(url);
-  await client.connect();
-  try {
-    return (await client.query<T>(text)).rows;
-  } finally {
-    await client.end();
-  }
-}
-
-async function ownCluster(): Promise<Cluster> {
-  const cluster = (await startCluster({ fsync: false })) as { url: string; port: number; stop(): void };
-  const data = (await query<{ data_directory: string }>(cluster.url, 'SHOW data_directory'))[0]!.data_directory;
-  const bin = postgresBin() as string;
-  const pgCtl = (...args: string[]) => {
-    const [command, commandArgs] =
-      process.getuid?.() === 0 ? ['runuser', ['-u', 'postgres', '--', join(bin, 'pg_ctl'), ...args]] : [join(bin, 'pg_ctl'), args];
-    execFileSync(command, commandArgs, { stdio: 'ignore' });
-  };
-  const options = `-c listen_addresses=127.0.0.1 -c port=${cluster.port} -c unix_socket_directories=${dirname(data)} -c max_connections=300 -c fsync=off`;
-  const processes = () => {
-    const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
-    const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(postmaster)], { encoding: 'utf8' });
-    return [postmaster, ...children.split('\n').filter((line) => line.trim() !== '').map(Number)];
-  };
-  let frozen: number[] = [];
-  let halted = false;
-  const thaw = () => {
-    for (const pid of frozen) process.kill(pid, 'SIGCONT');
-    frozen = [];
-  };
-  onTestFinished(() => {
-    thaw();
-    if (halted) pgCtl('-D', data, '-o', options, '-l', join(dirname(data), 'log'), '-w', 'start');
-    cluster.stop();
-  });
-  return {
-    url: cluster.url,
-    halt() {
-      pgCtl('-D', data, '-m', 'fast', '-w', 'stop');
-      halted = true;
-    },
-    resume() {
-      pgCtl('-D', data, '-o', options, '-l', join(dirname(data), 'log'), '-w', 'start');
-      halted = false;
-    },
-    freeze() {
-      // The postmaster first, so that it starts no child meanwhile.
-      frozen = processes();
-      for (const pid of frozen) process.kill(pid, 'SIGSTOP');
-    },
-    thaw,
-  };
-}
 
 function server(url: string, env: Record<string, string> = {}): Started {
   return startServer({ DATABASE_URL: url, OTP_SECRET: 'a shared key of at least thirty-two characters', STATIC_DIR: join(tempDir(), 'absent'), ...env });

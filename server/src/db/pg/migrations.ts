@@ -234,6 +234,13 @@ const MIGRATION_LOCK = 7_317_501;
  */
 export async function migratePostgres(pool: Pool): Promise<void> {
   const client = await pool.connect();
+  // Lent out, a connection has no listener of the pool's: the database ending the session between two
+  // statements would otherwise end the process. The statement that follows fails with that error.
+  let lost: Error | undefined;
+  const onError = (error: Error) => {
+    lost ??= error;
+  };
+  client.on('error', onError);
   try {
     await client.query('BEGIN');
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
@@ -249,9 +256,11 @@ export async function migratePostgres(pool: Pool): Promise<void> {
     }
     await client.query('COMMIT');
   } catch (error) {
-    await client.query('ROLLBACK').catch(() => {});
-    throw error;
+    if (lost === undefined) await client.query('ROLLBACK').catch(() => {});
+    throw lost ?? error;
   } finally {
-    client.release();
+    client.removeListener('error', onError);
+    // A connection that failed is closed rather than kept.
+    client.release(lost);
   }
 }

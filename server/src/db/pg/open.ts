@@ -21,19 +21,34 @@ export interface PostgresOptions {
 
 /** A connection pool to the database at `url`, its schema brought up to date. */
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<pg.Pool> {
-  const { connectTimeoutMs, statementTimeoutMs } = options;
-  const connection = { connectionString: url, types, connectionTimeoutMillis: connectTimeoutMs ?? 0 };
+  await migrateDatabase(url, options);
+  return postgresPool(url, options);
+}
+
+const connectionOf = (url: string, { connectTimeoutMs }: PostgresOptions) => ({
+  connectionString: url,
+  types,
+  connectionTimeoutMillis: connectTimeoutMs ?? 0,
+});
+
+/** Brings the schema of the database at `url` up to date, on a connection of its own. */
+export async function migrateDatabase(url: string, options: PostgresOptions = {}): Promise<void> {
   // Migrations run without the statement bound: an index built over a large content, or servers
   // started together waiting for the migration lock, may take longer than any request should.
-  const setup = new pg.Pool({ ...connection, max: 1 });
+  const setup = new pg.Pool({ ...connectionOf(url, options), max: 1 });
   setup.on('error', () => {});
   try {
     await migratePostgres(setup);
   } finally {
     await setup.end();
   }
+}
+
+/** A connection pool to the database at `url`, which connects as it is first asked to. */
+export function postgresPool(url: string, options: PostgresOptions = {}): pg.Pool {
+  const { statementTimeoutMs } = options;
   const pool = new pg.Pool({
-    ...connection,
+    ...connectionOf(url, options),
     max: options.max ?? 10,
     ...(statementTimeoutMs === undefined
       ? {}
@@ -44,5 +59,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   pool.on('error', (error) => {
     if (!isDatabaseUnavailable(error)) console.error(`تیروانه: a database connection failed: ${error.message}`);
   });
+  // pg-pool listens on a connection only while it is idle. Whoever holds one (a transaction, a search,
+  // an import) hears of its end from the statement that fails; this keeps the event itself, should it
+  // come between two statements, from ending the process.
+  pool.on('connect', (client) => client.on('error', () => {}));
   return pool;
 }

@@ -5,6 +5,7 @@ import type { SaveKind, SavedEntry, SavedTest } from '../saves.js';
 import type { SendReservation, Session, Store } from '../store.js';
 import { boxIntervalMs, type Card, type Note, studyDayStart, TOP_BOX } from '../userdata.js';
 import type { User } from '../users.js';
+import { CommitOutcomeUnknown } from '../commitOutcome.js';
 import { isDatabaseUnavailable } from '../outage.js';
 import { PostgresChanges } from './changes.js';
 import { postgresContentReads } from './content.js';
@@ -32,26 +33,53 @@ async function rows<T extends QueryResultRow>(db: Runner, name: string, text: st
   return (await db.query<T>({ name, text, values })).rows;
 }
 
+/**
+ * Runs `work` in a transaction on a connection of its own, whose COMMIT is sent only once every
+ * statement has answered: a write that fails or times out before then is never stored, not even by a
+ * frozen database that wakes later, since its connection is closed rather than handed out again. Only
+ * a COMMIT that goes unanswered leaves the outcome unknown (CommitOutcomeUnknown).
+ */
 async function inTransaction<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
-  let result: T;
+  // pg-pool takes its own listener off a connection while it is lent out: without this one, the
+  // database ending the session between two statements would end the process.
+  let lost: Error | undefined;
+  const onError = (error: Error) => {
+    lost ??= error;
+  };
+  client.on('error', onError);
+  let committing = false;
   try {
     await client.query('BEGIN');
-    result = await work(client);
+    const result = await work(client);
+    committing = true;
     await client.query('COMMIT');
-  } catch (error) {
-    // A connection the database dropped, or one whose query timed out on this side (the answer may
-    // still come), cannot roll back: handing the error to release makes the pool close it.
-    if (isDatabaseUnavailable(error)) {
+    client.removeListener('error', onError);
+    client.release();
+    return result;
+  } catch (thrown) {
+    // The session's own end says more than the "not queryable" of a statement sent after it.
+    const error = lost ?? thrown;
+    if (lost !== undefined || isDatabaseUnavailable(error)) {
+      // Dropped by the database, or timed out on this side (its answer may still come): it cannot
+      // roll back, and handing the error to release makes the pool close it.
+      client.removeListener('error', onError);
       client.release(error as Error);
-    } else {
-      await client.query('ROLLBACK').catch(() => {});
-      client.release();
+      throw committing ? new CommitOutcomeUnknown(error) : error;
     }
+    const rolledBack = await client.query('ROLLBACK').then(
+      () => undefined,
+      (rollbackError: unknown) => rollbackError as Error,
+    );
+    client.removeListener('error', onError);
+    client.release(rolledBack ?? lost);
     throw error;
   }
-  client.release();
-  return result;
+}
+
+/** One statement that writes, in a transaction of its own (see inTransaction). */
+async function write<T extends QueryResultRow>(pool: Pool, name: string, text: string, values: unknown[]): Promise<T[]> {
+  return inTransaction(pool, (client) => rows<T>(client, name, text, values));
 }
 
 async function latestSendTimes(client: Runner, scope: SendScope, since: number, count: number): Promise<number[]> {
@@ -115,10 +143,10 @@ export function postgresStore(pool: Pool): Store {
         return { granted: true, id: inserted!.id };
       }),
     releaseSend: async (id) => {
-      await rows(pool, 'delete-send', 'DELETE FROM code_sends WHERE id = $1', [id]);
+      await write(pool, 'delete-send', 'DELETE FROM code_sends WHERE id = $1', [id]);
     },
     replaceCode: async ({ mobile, codeHash, expiresAt }) => {
-      await rows(
+      await write(
         pool,
         'replace-code',
         `INSERT INTO codes (mobile, code_hash, expires_at, wrong_tries) VALUES ($1, $2, $3, 0)
@@ -165,7 +193,7 @@ export function postgresStore(pool: Pool): Store {
       ),
     revokeSessions: (mobile, now) =>
       changes.after(async () => {
-        const [row] = await rows<{ found: boolean; revoked: number }>(
+        const [row] = await write<{ found: boolean; revoked: number }>(
           pool,
           'revoke-sessions',
           `WITH revoked AS (
@@ -191,7 +219,8 @@ export function postgresStore(pool: Pool): Store {
     },
     addSave: async ({ userId, kind, itemId, savedAt }) =>
       findable(itemId) &&
-      (await one<{ found: boolean }>(
+      (await write<{ found: boolean }>(
+        pool,
         `add-save-${kind}`,
         // Saving again keeps the first row, and so its place in the list.
         `WITH item AS (SELECT id FROM ${CONTENT_TABLE[kind]} WHERE id = $3),
@@ -201,16 +230,17 @@ export function postgresStore(pool: Pool): Store {
          )
          SELECT EXISTS (SELECT 1 FROM item) AS found`,
         [userId, kind, itemId, savedAt],
-      ))!.found,
+      ))[0]!.found,
     removeSave: async ({ userId, kind, itemId }) =>
       findable(itemId) &&
-      (await one<{ found: boolean }>(
+      (await write<{ found: boolean }>(
+        pool,
         `remove-save-${kind}`,
         `WITH item AS (SELECT id FROM ${CONTENT_TABLE[kind]} WHERE id = $3),
          removed AS (DELETE FROM saves WHERE user_id = $1 AND kind = $2 AND item_id IN (SELECT id FROM item))
          SELECT EXISTS (SELECT 1 FROM item) AS found`,
         [userId, kind, itemId],
-      ))!.found,
+      ))[0]!.found,
     savedEntries: async (userId, kind) => {
       const found = await rows<{ id: string; title: string; brief_context: string | null }>(
         pool,
@@ -244,29 +274,34 @@ export function postgresStore(pool: Pool): Store {
       if (!row!.found) return null;
       return row!._id === null ? undefined : { _id: row!._id, text: row!.text! };
     },
-    saveNote: async ({ id, userId, articleId, text, now }) =>
+    saveNote: async ({ id, userId, articleId, text, now }) => {
       // One note per user and article: a later save replaces the text and keeps the id.
-      findable(articleId)
-        ? ((await one<Note>(
+      if (!findable(articleId)) return null;
+      const [saved] = await write<Note>(
+        pool,
         'save-note',
         `INSERT INTO notes (id, user_id, article_id, text, updated_at)
          SELECT $1, $2, id, $4, $5 FROM content_articles WHERE id = $3
          ON CONFLICT (user_id, article_id) DO UPDATE SET text = excluded.text, updated_at = excluded.updated_at
          RETURNING id AS "_id", text`,
         [id, userId, articleId, text, now],
-          )) ?? null)
-        : null,
+      );
+      return saved ?? null;
+    },
     addCard: async ({ id, userId, articleId, breadcrumbs, now }) =>
       // An article already carded keeps its card and takes the new path.
       findable(articleId) &&
-      (await one(
-        'add-card',
-        `INSERT INTO leitner_cards (id, user_id, article_id, breadcrumbs, box, due_at, created_at)
-         SELECT $1, $2, id, $4, 1, $5, $5 FROM content_articles WHERE id = $3
-         ON CONFLICT (user_id, article_id) DO UPDATE SET breadcrumbs = excluded.breadcrumbs
-         RETURNING 1`,
-        [id, userId, articleId, breadcrumbs, now],
-      )) !== undefined,
+      (
+        await write(
+          pool,
+          'add-card',
+          `INSERT INTO leitner_cards (id, user_id, article_id, breadcrumbs, box, due_at, created_at)
+           SELECT $1, $2, id, $4, 1, $5, $5 FROM content_articles WHERE id = $3
+           ON CONFLICT (user_id, article_id) DO UPDATE SET breadcrumbs = excluded.breadcrumbs
+           RETURNING 1`,
+          [id, userId, articleId, breadcrumbs, now],
+        )
+      ).length > 0,
     reviewDueCards: (userId, now) =>
       inTransaction(pool, async (client) => {
         // As on SQLite: due cards oldest due first, then those reviewed earlier today; the lock keeps
@@ -299,7 +334,7 @@ export function postgresStore(pool: Pool): Store {
       }),
     submitTest: async ({ userId, testId, select, now }) => {
       if (!findable(testId)) return { stored: false, count: null };
-      const [row] = await rows<{ count: number; stored: boolean }>(
+      const [row] = await write<{ count: number; stored: boolean }>(
         pool,
         'submit-test',
         `WITH test AS (
