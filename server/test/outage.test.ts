@@ -53,6 +53,7 @@ describe('a database out of reach', () => {
     ['no free connection in time', failure('timeout exceeded when trying to connect')],
     ['a dropped connection', failure('Connection terminated unexpectedly')],
     ['a query that never answers', failure('Query read timeout')],
+    ['a connection asked again after it failed', failure('Client has encountered a connection error and is not queryable')],
   ])('(%s) answers 503 with Retry-After, logging one line as it is lost and one as it is back', async (_case, error) => {
     const { lines, fault, me } = await faultyApp(failingSessions);
     fault.error = error;

@@ -106,28 +106,26 @@ async function roundsUnderLoad(url: string, running: Started, base: string, roun
   return load;
 }
 
-/** What the server logged as a fault of its own, but for a commit whose outcome it cannot know (a 503 of its own). */
+/** What the server logged as a fault of its own: anything at error level but the database's own faults. */
 const ownFaults = (running: Started) =>
   running
     .stdout()
     .split('\n')
-    .filter((line) => /"level":50/.test(line) && !line.includes('did not confirm the write in time'))
-    .filter((line) => !/"msg":"the database does not answer \(/.test(line));
+    .filter((line) => /"level":50/.test(line))
+    .filter((line) => !/"msg":"the database (does not answer|takes no writes) \(/.test(line));
 
 const expectSurvived = (running: Started, load: Load) => {
   expect(running.child.exitCode, running.stderr()).toBeNull();
   expect(load.unanswered).toEqual([]);
   expect(ownFaults(running)).toEqual([]);
-  // A session ended during its COMMIT may have been stored or not; only that may answer other than 503.
-  const unknown = running.stdout().match(/did not confirm the write in time/g)?.length ?? 0;
-  expect([...load.statuses.keys()].filter((status) => status >= 500 && status !== 503 && !(status === 500 && unknown > 0))).toEqual([]);
-  expect(load.statuses.get(500) ?? 0).toBeLessThanOrEqual(unknown);
+  // A session ended during its COMMIT is a 503 too, one that says it may have been stored.
+  expect([...load.statuses.keys()].filter((status) => status >= 500 && status !== 503)).toEqual([]);
   expect(load.statuses.get(200)).toBeGreaterThan(100);
   expect(running.stderr()).not.toMatch(/Unhandled|at .*\.(js|ts):\d+/);
 };
 
 describe('a server whose database connections are cut under sign-ins and reviews', () => {
-  it('lives through its sessions ended every 100 ms, 20 rounds of a second each, and answers no 500 but for a commit it could not confirm', async () => {
+  it('lives through its sessions ended every 100 ms, 20 rounds of a second each, and answers no 500', async () => {
     const url = await freshPostgresUrl();
     const name = new URL(url).pathname.slice(1);
     const running = server(url);
@@ -144,7 +142,7 @@ describe('a server whose database connections are cut under sign-ins and reviews
     expect(load.statuses.get(503)).toBeGreaterThan(0);
   }, 120_000);
 
-  it('lives through 20 fast shutdowns of the database, each restarted after a moment, and answers no 500 but for a commit it could not confirm', async () => {
+  it('lives through 20 fast shutdowns of the database, each restarted after a moment, and answers no 500', async () => {
     const cluster = await ownCluster();
     const running = server(cluster.url);
     const base = await baseUrl(running);

@@ -79,11 +79,10 @@ describe('writes in flight as PostgreSQL freezes', () => {
     const storedAfterAll = [];
     for (const write of refused) if (await stored(cluster.url, userId, write)) storedAfterAll.push(write);
     expect(storedAfterAll).toEqual([]);
-    // Any other answer: stored when it said so, or a commit whose outcome the server could not tell.
-    const unconfirmed = running.stdout().match(/did not confirm the write in time/g)?.length ?? 0;
+    // Any other answer: stored when it said so, or a commit whose outcome the server could not tell, and said so.
     for (const write of writes.filter((write) => !refused.includes(write))) {
       if (write.status === 200) expect(await stored(cluster.url, userId, write)).toBe(true);
-      else expect(write.status === 503 || (write.status === 500 && unconfirmed > 0), JSON.stringify(write)).toBe(true);
+      else expect([write.status, write.message]).toEqual([503, 'the database did not confirm the write in time: it may or may not be stored']);
     }
     expect(running.child.exitCode).toBeNull();
   }, 60_000);

@@ -33,9 +33,9 @@ const refusedWrites = (message: string, retryAfterSeconds = RETRY_SECONDS): Faul
 // session, 57P03 it cannot take connections yet, 57014 a statement cancelled by statement_timeout.
 const UNAVAILABLE_SQLSTATE = /^(08[0-9A-Z]{3}|57P0[123]|57014)$/;
 const UNREACHABLE_SOCKET = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH']);
-// pg and pg-pool give these without a code.
+// pg and pg-pool give these without a code; the last is a client asked again after its connection failed.
 const UNREACHABLE_MESSAGE =
-  /^(timeout exceeded when trying to connect|Connection terminated unexpectedly|Connection terminated due to connection timeout|Query read timeout)$/;
+  /^(timeout exceeded when trying to connect|Connection terminated unexpectedly|Connection terminated due to connection timeout|Query read timeout|Client has encountered a connection error and is not queryable)$/;
 
 const POSTGRES_FAULTS: Record<string, Fault> = {
   // Another client holds every connection slot.
