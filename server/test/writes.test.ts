@@ -24,7 +24,7 @@ function databases() {
 describe('group commit', () => {
   it('commits the writes that arrive together at once, and answers each only after the commit', async () => {
     const { db, committed } = databases();
-    const writes = new WriteBatcher(db);
+    const writes = new WriteBatcher(db, 5000);
     const seenAtAnswer: unknown[][] = [];
     const answers = [1, 2, 3].map((n) =>
       writes
@@ -49,7 +49,7 @@ describe('group commit', () => {
 
   it('rolls back a write that throws, alone', async () => {
     const { db, committed } = databases();
-    const writes = new WriteBatcher(db);
+    const writes = new WriteBatcher(db, 5000);
     const insert = (n: number) => () => db.prepare('INSERT INTO rows (n) VALUES (?)').run(n);
     const failing = writes.run(() => {
       insert(2)();
@@ -63,7 +63,7 @@ describe('group commit', () => {
 
   it('refuses every write of a batch whose commit fails, and stores none of them', async () => {
     const { db, committed } = databases();
-    const writes = new WriteBatcher(db);
+    const writes = new WriteBatcher(db, 5000);
     // The dangling reference is only checked at the commit.
     const results = await Promise.allSettled([
       writes.run(() => db.prepare('INSERT INTO rows (n) VALUES (1)').run()),

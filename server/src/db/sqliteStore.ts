@@ -24,12 +24,18 @@ function contentReads(reads: Reads): ContentReads {
 
 /**
  * The embedded engine. Content reads run on reader threads (`readThreads`, none for an in-memory
- * database); writes of user data run on this thread, committed in groups; sign-ins commit on their own.
- * Its changes tell only what goes through it: the file's other writers are the operator's commands,
- * and what a server keeps of a session outlives them by under a second.
+ * database); every write runs on this thread, committed in groups. Its changes tell only what goes
+ * through it: the file's other writers are the operator's commands, and what a server keeps of a
+ * session outlives them by under a second.
+ *
+ * The store takes over the connection's busy timeout: a write waits that long for another process's
+ * write lock, on timers (WriteBatcher), while the connection itself no longer waits, since SQLite's
+ * wait would hold this thread and every request with it. Reads never meet the lock in WAL mode.
  */
 export function sqliteStore(db: Db, options: { readThreads?: number } = {}): Store {
-  const writes = new WriteBatcher(db);
+  const lockWaitMs = db.pragma('busy_timeout', { simple: true }) as number;
+  db.pragma('busy_timeout = 0');
+  const writes = new WriteBatcher(db, lockWaitMs);
   const reads = options.readThreads && !db.memory ? new ReadPool(db.name, options.readThreads) : readsOnThisThread(db);
   const generation = () => statement(db, 'SELECT generation FROM content_state').pluck().get() as number;
   const changes = new LocalChanges();
@@ -40,24 +46,24 @@ export function sqliteStore(db: Db, options: { readThreads?: number } = {}): Sto
     contentGeneration: async () => generation(),
     writeRefusal: async () => (db.memory ? null : fileWriteRefusal(db.name)),
 
-    reserveSend: async (send, now, limits) => reserveSend(db, send, now, limits),
-    releaseSend: async (id) => deleteSend(db, id),
-    replaceCode: async (code) => replaceCode(db, code),
-    signIn: async ({ mobile, codeHash, now, newUserId, tokenHash }) =>
-      db
-        .transaction(() => {
-          if (!useCode(db, mobile, codeHash, now)) return false;
-          const user = findUserByMobile(db, mobile) ?? insertUser(db, { id: newUserId, mobile, createdAt: now });
-          insertSession(db, { tokenHash, userId: user.id, createdAt: now });
-          return true;
-        })
-        .immediate(),
+    reserveSend: (send, now, limits) => writes.run(() => reserveSend(db, send, now, limits)),
+    releaseSend: (id) => writes.run(() => deleteSend(db, id)),
+    replaceCode: (code) => writes.run(() => replaceCode(db, code)),
+    signIn: ({ mobile, codeHash, now, newUserId, tokenHash }) =>
+      writes.run(() => {
+        if (!useCode(db, mobile, codeHash, now)) return false;
+        const user = findUserByMobile(db, mobile) ?? insertUser(db, { id: newUserId, mobile, createdAt: now });
+        insertSession(db, { tokenHash, userId: user.id, createdAt: now });
+        return true;
+      }),
     session: async (tokenHash) => findSession(db, tokenHash),
     revokeSessions: (mobile, now) =>
-      changes.after(async () => {
-        const user = findUserByMobile(db, mobile);
-        return user && revokeUserSessions(db, user.id, now);
-      }),
+      changes.after(() =>
+        writes.run(() => {
+          const user = findUserByMobile(db, mobile);
+          return user && revokeUserSessions(db, user.id, now);
+        }),
+      ),
 
     user: async (id) => findUserById(db, id),
     savedItemIds: async (userId) => savedItemIds(db, userId),
@@ -93,7 +99,7 @@ export function sqliteStore(db: Db, options: { readThreads?: number } = {}): Sto
       }),
 
     hasContent: async () => statement(db, 'SELECT EXISTS (SELECT 1 FROM content_categories)').pluck().get() === 1,
-    importCorpus: (corpus, options) => changes.after(async () => importCorpus(db, corpus, options)),
+    importCorpus: (corpus, options) => changes.after(() => writes.run(() => importCorpus(db, corpus, options))),
     close: async () => {
       await reads.close();
       if (db.open) db.close();
