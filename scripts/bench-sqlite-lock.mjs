@@ -100,7 +100,9 @@ function load() {
         const answer = await fetch(`${origin}${path}`, { headers: { authorization: `Bearer ${tokens[lane]}` } });
         await answer.arrayBuffer();
         status = answer.status;
-      } catch {}
+      } catch {
+        // Counted as status 0.
+      }
       reads.push([sent, performance.now() - sent, status]);
     }
   };
@@ -112,7 +114,9 @@ function load() {
         const answer = await post('/user/note/', { article_id: articleIds[lane], text: `note ${n}` }, tokens[READ_LANES + lane]);
         await answer.arrayBuffer();
         status = answer.status;
-      } catch {}
+      } catch {
+        // Counted as status 0.
+      }
       writes.push([sent, performance.now() - sent, status]);
       // A person saves now and then, not in a tight loop.
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -148,11 +152,19 @@ function printWindow(label, { reads, writes }, from, to) {
   const windows = Math.max(1, Math.floor((to - from) / 100));
   const filled = new Set(answeredAt.map((at) => Math.floor((at - from) / 100)));
   const silent = Array.from({ length: windows }, (_, i) => i).filter((i) => !filled.has(i)).length;
+  // The longest time in which no read was answered, and when it began.
+  const sortedAt = [from, ...answeredAt.sort((a, b) => a - b)];
+  let gap = 0;
+  let gapAt = from;
+  for (let i = 1; i < sortedAt.length; i++) {
+    if (sortedAt[i] - sortedAt[i - 1] > gap) [gap, gapAt] = [sortedAt[i] - sortedAt[i - 1], sortedAt[i - 1]];
+  }
   const writeRows = inside(writes);
   const waits = writeRows.map(([, t]) => t).sort((a, b) => a - b);
   console.log(
     `${label.padEnd(30)} reads ${String(readRows.length).padStart(6)}  p50 ${ms(percentile(took, 50)).padStart(8)}  p99 ${ms(percentile(took, 99)).padStart(8)}` +
-      `  max ${ms(took.at(-1) ?? NaN).padStart(8)}  silent ${((100 * silent) / windows).toFixed(0).padStart(3)} % of ${((to - from) / 1000).toFixed(1)} s`,
+      `  max ${ms(took.at(-1) ?? NaN).padStart(8)}  silent ${((100 * silent) / windows).toFixed(0).padStart(3)} % of ${((to - from) / 1000).toFixed(1)} s` +
+      `, longest ${ms(gap)} at +${((gapAt - from) / 1000).toFixed(1)} s`,
   );
   console.log(
     `${''.padEnd(30)} writes ${String(writeRows.length).padStart(5)}  p50 ${ms(percentile(waits, 50)).padStart(8)}  max ${ms(waits.at(-1) ?? NaN).padStart(8)}  (${statuses(writeRows)})`,

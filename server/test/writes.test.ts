@@ -119,12 +119,15 @@ describe('another connection holding the write lock', () => {
     const { db, other, insert, inCommitOrder } = locked();
     const writes = new WriteBatcher(db, 300);
     const asked = Date.now();
-    const early = writes.run(insert(1)).catch((error: LockedOut) => ({ error, at: Date.now() }));
+    const early = writes.run(insert(1)).then(
+      () => null,
+      (error: LockedOut) => ({ error, at: Date.now() }),
+    );
     await sleep(200);
     const late = writes.run(insert(2));
     const refused = await early;
-    expect(refused).toMatchObject({ error: { code: 'SQLITE_BUSY', message: 'database is locked' } });
-    if (!('error' in refused)) throw new Error('the early write was stored');
+    if (!refused) throw new Error('the early write was stored');
+    expect(refused.error).toMatchObject({ code: 'SQLITE_BUSY', message: 'database is locked' });
     expect(refused.error.waitingSince).toBeGreaterThanOrEqual(asked);
     expect(refused.error.waitingSince).toBeLessThan(asked + 100);
     // Refused at its bound, not at the next retry's leisure nor the late write's.
