@@ -1,10 +1,11 @@
 // Prints what other users see while another process holds the SQLite file's write lock: a server on a
 // generated corpus of BENCH_ARTICLES (20000) serves eight lanes of reads (an article, the user's
-// account) and four of note saves, first while a second process holds BEGIN IMMEDIATE for
+// account), four of note saves and two of searches, first while a second process holds BEGIN IMMEDIATE for
 // BENCH_LOCK_SECONDS (8), then while `npm run import` writes BENCH_IMPORT_ARTICLES (100000) into the
 // live file. For each: reads' p50 / p99 / max and how often no read was answered in 100 ms, the
-// writes' answers and waits, the server's log lines about the database, and the first writes after
-// the import (which may have a checkpoint of the import's pages to run).
+// writes' answers and waits, the server's log lines about the database, and the first seconds after
+// the import, when the import's pages may still have to be checkpointed into the file; then the
+// import again with a read of another connection holding back its checkpoint.
 // Figures only; nothing here passes or fails. Settings: BENCH_PORT (8291), BENCH_CORPUS_DIR (a folder
 // that keeps the generated corpora between runs). Runs the server from the sources.
 import { spawn, spawnSync } from 'node:child_process';
@@ -19,6 +20,11 @@ const LOCK_SECONDS = Number(process.env.BENCH_LOCK_SECONDS ?? 8);
 const PORT = Number(process.env.BENCH_PORT ?? 8291);
 const READ_LANES = 8;
 const WRITE_LANES = 4;
+// Searches run on the reader threads, whose read transactions hold back the checkpoint of the pages
+// an import wrote; they are not measured.
+const SEARCH_LANES = 2;
+const LAW_ROOT = '60ec7ba585d0e32993c9084d';
+const SEARCHES = ['قرارداد', 'مسئولیت', 'اجاره', 'دادگاه'];
 
 const corpusDir = process.env.BENCH_CORPUS_DIR ?? join(tmpdir(), 'tirvaneh-bench-corpus');
 mkdirSync(corpusDir, { recursive: true });
@@ -122,7 +128,21 @@ function load() {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   };
-  const lanes = [...Array.from({ length: READ_LANES }, (_, i) => readLane(i)), ...Array.from({ length: WRITE_LANES }, (_, i) => writeLane(i))];
+  const searchLane = async (lane) => {
+    for (let n = 0; !stopped; n++) {
+      const path = `/user/categories/${LAW_ROOT}/?with_icon=1&str=${encodeURIComponent(SEARCHES[(lane + n) % SEARCHES.length])}`;
+      try {
+        await (await fetch(`${origin}${path}`, { headers: { authorization: `Bearer ${tokens[lane]}` } })).arrayBuffer();
+      } catch {
+        // Not measured.
+      }
+    }
+  };
+  const lanes = [
+    ...Array.from({ length: READ_LANES }, (_, i) => readLane(i)),
+    ...Array.from({ length: WRITE_LANES }, (_, i) => writeLane(i)),
+    ...Array.from({ length: SEARCH_LANES }, (_, i) => searchLane(i)),
+  ];
   return {
     startedAt,
     reads,
@@ -206,16 +226,25 @@ console.log(`\nSQLite's write lock held by another process, ${ARTICLES.toLocaleS
   printLog(lines);
 }
 
-console.log(`\nnpm run import of ${IMPORT_ARTICLES.toLocaleString('en')} articles into the live file`);
-{
+/**
+ * `npm run import` into the live file while the load runs. With `heldSnapshot`, a read transaction
+ * of another connection spans the import's commit, as a long read can, so that the import's own
+ * checkpoint cannot move its pages into the file and leaves them to the next one.
+ */
+async function importLive(heldSnapshot) {
   const lines = databaseLines().length;
   const running = load();
   await pause(3);
   const startedAt = performance.now();
+  const snapshot = heldSnapshot ? new Database(databasePath, { readonly: true }) : null;
+  snapshot?.exec('BEGIN');
+  snapshot?.prepare('SELECT count(*) FROM users').get();
   const [command, args, env] = tsx('server/src/content/import-cli.ts', [importedCorpus]);
   const importer = spawn(command, args, { env, stdio: ['ignore', 'ignore', 'inherit'] });
   const code = await new Promise((resolve) => importer.on('exit', resolve));
   const endedAt = performance.now();
+  snapshot?.exec('COMMIT');
+  snapshot?.close();
   const wal = existsSync(`${databasePath}-wal`) ? statSync(`${databasePath}-wal`).size : 0;
   await pause(5);
   await running.stop();
@@ -226,6 +255,11 @@ console.log(`\nnpm run import of ${IMPORT_ARTICLES.toLocaleString('en')} article
   printWindow('the 4 s after that', running, endedAt + 1000, endedAt + 5000);
   printLog(lines);
 }
+
+console.log(`\nnpm run import of ${IMPORT_ARTICLES.toLocaleString('en')} articles into the live file`);
+await importLive(false);
+console.log(`\nthe same, a read transaction of another connection spanning the import's commit`);
+await importLive(true);
 
 server.kill('SIGTERM');
 await new Promise((resolve) => server.on('exit', resolve));
