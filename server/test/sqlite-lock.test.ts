@@ -1,11 +1,14 @@
 // Another process holding the SQLite file's write lock (an operator's import, a command, anything
 // that holds BEGIN IMMEDIATE): the server's writes wait for it, everyone else's requests go on.
 import { spawn } from 'node:child_process';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { generateCorpusFile } from '../src/content/generate.js';
 import { openDatabase } from '../src/db/open.js';
+import { sqliteStore } from '../src/db/sqliteStore.js';
 import { type Harness, MOBILE, OTHER_MOBILE, sampleCorpus, startApp, tempDir } from './helpers.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -137,4 +140,30 @@ describe('a SQLite file another process writes to', () => {
     const answer = await h.app.inject({ url: `/user/articles/${newArticle}`, headers: { authorization: `Bearer ${token}` } });
     expect(answer.statusCode).toBe(200);
   }, 60_000);
+
+  it('moves into the file, on a thread of its own, the pages a write of another process left in the WAL', async () => {
+    const path = join(tempDir(), 'live.db');
+    const store = sqliteStore(openDatabase(path));
+    onTestFinished(() => store.close());
+    const other = new Database(path);
+    const longRead = new Database(path, { readonly: true });
+    onTestFinished(() => {
+      other.close();
+      longRead.close();
+    });
+    // A read spanning the other's commit keeps the other's own checkpoint from moving its pages.
+    longRead.exec('BEGIN');
+    longRead.prepare('SELECT count(*) FROM users').get();
+    other.exec('CREATE TABLE bulk (text TEXT)');
+    other.transaction(() => {
+      for (let i = 0; i < 2000; i++) other.prepare('INSERT INTO bulk VALUES (?)').run('x'.repeat(4000));
+    })();
+    longRead.exec('COMMIT');
+    const before = statSync(path).size;
+    expect(statSync(`${path}-wal`).size).toBeGreaterThan(8_000_000);
+
+    // No write goes through the store: only its thread can have moved them.
+    for (let waited = 0; statSync(path).size < before + 8_000_000 && waited < 5000; waited += 100) await sleep(100);
+    expect(statSync(path).size).toBeGreaterThan(before + 8_000_000);
+  });
 });

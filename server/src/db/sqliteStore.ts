@@ -1,4 +1,5 @@
 import { importCorpus } from '../content/importer.js';
+import { checkpointThread } from './checkpoints.js';
 import { deleteSend, replaceCode, reserveSend, useCode } from './codes.js';
 import type { Db } from './db.js';
 import { ReadPool } from './readPool.js';
@@ -31,11 +32,16 @@ function contentReads(reads: Reads): ContentReads {
  * The store takes over the connection's busy timeout: a write waits that long for another process's
  * write lock, on timers (WriteBatcher), while the connection itself no longer waits, since SQLite's
  * wait would hold this thread and every request with it. Reads never meet the lock in WAL mode.
+ * Nor does this thread checkpoint the WAL (checkpoints.ts).
  */
 export function sqliteStore(db: Db, options: { readThreads?: number } = {}): Store {
   const lockWaitMs = db.pragma('busy_timeout', { simple: true }) as number;
   db.pragma('busy_timeout = 0');
   const writes = new WriteBatcher(db, lockWaitMs);
+  // Checkpoints run on a thread of their own rather than at this connection's commits; without the
+  // thread, SQLite's own come back.
+  db.pragma('wal_autocheckpoint = 0');
+  const checkpoints = db.memory ? null : checkpointThread(db.name, () => db.open && db.pragma('wal_autocheckpoint = 1000'));
   const reads = options.readThreads && !db.memory ? new ReadPool(db.name, options.readThreads) : readsOnThisThread(db);
   const generation = () => statement(db, 'SELECT generation FROM content_state').pluck().get() as number;
   const changes = new LocalChanges();
@@ -101,7 +107,7 @@ export function sqliteStore(db: Db, options: { readThreads?: number } = {}): Sto
     hasContent: async () => statement(db, 'SELECT EXISTS (SELECT 1 FROM content_categories)').pluck().get() === 1,
     importCorpus: (corpus, options) => changes.after(() => writes.run(() => importCorpus(db, corpus, options))),
     close: async () => {
-      await reads.close();
+      await Promise.all([reads.close(), checkpoints?.close()]);
       if (db.open) db.close();
     },
   };
