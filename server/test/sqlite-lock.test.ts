@@ -9,7 +9,8 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { generateCorpusFile } from '../src/content/generate.js';
 import { openDatabase } from '../src/db/open.js';
 import { sqliteStore } from '../src/db/sqliteStore.js';
-import { type Harness, MOBILE, OTHER_MOBILE, sampleCorpus, startApp, tempDir } from './helpers.js';
+import { LOCKED_OUT } from '../src/db/writes.js';
+import { type Harness, MOBILE, OTHER_MOBILE, SAMPLE, sampleCorpus, sampleDatabaseFile, startApp, tempDir } from './helpers.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -166,4 +167,36 @@ describe('a SQLite file another process writes to', () => {
     for (let waited = 0; statSync(path).size < before + 8_000_000 && waited < 5000; waited += 100) await sleep(100);
     expect(statSync(path).size).toBeGreaterThan(before + 8_000_000);
   });
+
+  it('has the operator commands, locked out past their bound, say so and change nothing', async () => {
+    const path = sampleDatabaseFile();
+    const db = openDatabase(path);
+    onTestFinished(() => void db.close());
+    db.prepare("INSERT INTO users (id, mobile, created_at) VALUES ('u', ?, 0)").run(MOBILE);
+    db.prepare("INSERT INTO sessions (token_hash, user_id, created_at) VALUES ('h', 'u', 0)").run();
+    const generation = db.prepare('SELECT generation FROM content_state').pluck().get();
+    db.exec('BEGIN IMMEDIATE');
+
+    const command = (args: string[]) =>
+      new Promise<{ code: number | null; stderr: string }>((resolve) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+          cwd: root,
+          env: { PATH: process.env.PATH ?? '', DATABASE_PATH: path },
+          stdio: ['ignore', 'ignore', 'pipe'],
+        });
+        onTestFinished(() => void child.kill('SIGKILL'));
+        let stderr = '';
+        child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+        child.on('exit', (code) => resolve({ code, stderr }));
+      });
+    const [imported, revoked] = await Promise.all([
+      command(['server/src/content/import-cli.ts', join(SAMPLE, 'corpus.json')]),
+      command(['server/src/cli/revoke-sessions.ts', MOBILE]),
+    ]);
+    db.exec('COMMIT');
+    expect(imported).toEqual({ code: 1, stderr: `${LOCKED_OUT}; nothing was imported\n` });
+    expect(revoked).toEqual({ code: 1, stderr: `${LOCKED_OUT}; no session was revoked\n` });
+    expect(db.prepare('SELECT revoked_at FROM sessions').pluck().get()).toBeNull();
+    expect(db.prepare('SELECT generation FROM content_state').pluck().get()).toBe(generation);
+  }, 20_000);
 });

@@ -23,6 +23,9 @@ export function isLockedOut(error: unknown): error is SqliteError {
   return error instanceof Database.SqliteError && (error.code === 'SQLITE_BUSY' || error.code.startsWith('SQLITE_BUSY_'));
 }
 
+/** What the operator commands say when their write waited out its bound. */
+export const LOCKED_OUT = 'another process held the write lock of the database file too long (an import or another command?); try again once it is done';
+
 /** The error a write is refused with once it has waited out its bound; `waitingSince` is epoch ms. */
 export type LockedOut = SqliteError & { waitingSince: number };
 
