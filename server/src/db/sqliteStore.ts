@@ -108,7 +108,11 @@ export function sqliteStore(db: Db, options: { readThreads?: number } = {}): Sto
     importCorpus: (corpus, options) => changes.after(() => writes.run(() => importCorpus(db, corpus, options))),
     close: async () => {
       await Promise.all([reads.close(), checkpoints?.close()]);
-      if (db.open) db.close();
+      if (!db.open) return;
+      // What this process wrote (an import's pages) is moved into the file here rather than left to
+      // the server's thread, as SQLite's own checkpoint at the commit would have done.
+      if (!db.memory) db.pragma('wal_checkpoint(PASSIVE)');
+      db.close();
     },
   };
 }

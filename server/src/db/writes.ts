@@ -41,11 +41,11 @@ function lockedOut(error: SqliteError, waitingSince: number): LockedOut {
  * hears back only after the commit, so an answered write is on disk.
  *
  * Another process holding the file's write lock (an import, an operator command) makes BEGIN
- * IMMEDIATE fail before any write of the batch has run. The connection does not wait for it (its
- * busy timeout is 0, since SQLite's wait would hold this thread and every request with it): the batch
- * is tried again on a timer, and writes that arrive meanwhile queue behind it, to commit with it in
- * order once the lock is free. A write still locked out `lockWaitMs` after it was asked for is refused
- * with SQLITE_BUSY.
+ * IMMEDIATE fail before any write of the batch has run. The connection does not wait for it (the
+ * store sets its busy timeout to 0, since SQLite's wait would hold this thread and every request with
+ * it): the batch is tried again on a timer, and writes that arrive meanwhile queue behind it, to
+ * commit with it in order once the lock is free. A write still locked out `lockWaitMs` after it was
+ * asked for is refused with SQLITE_BUSY.
  */
 export class WriteBatcher {
   private pending: Job[] = [];
