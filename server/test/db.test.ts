@@ -24,6 +24,20 @@ describe('opening the database', () => {
     reopened.close();
   });
 
+  it('opens a file already up to date while another process holds its write lock (an import), without waiting for it', () => {
+    const path = join(tempDir(), 'tirvaneh.db');
+    openDatabase(path).close();
+    const other = new Database(path);
+    other.exec('BEGIN IMMEDIATE');
+    const started = performance.now();
+    const db = openDatabase(path, { busyTimeoutMs: 1000 });
+    expect(performance.now() - started).toBeLessThan(500);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    db.close();
+    other.exec('COMMIT');
+    other.close();
+  });
+
   it('refuses a database from a newer server', () => {
     const path = join(tempDir(), 'tirvaneh.db');
     const newer = new Database(path);

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import type { LockedOut } from '../src/db/writes.js';
 import { WriteBatcher } from '../src/db/writes.js';
 import { tempDir } from './helpers.js';
 
@@ -18,13 +19,13 @@ function databases() {
     db.close();
   });
   const committed = () => reader.prepare('SELECT n FROM rows ORDER BY n').pluck().all();
-  return { db, committed };
+  return { db, path, committed };
 }
 
 describe('group commit', () => {
   it('commits the writes that arrive together at once, and answers each only after the commit', async () => {
     const { db, committed } = databases();
-    const writes = new WriteBatcher(db);
+    const writes = new WriteBatcher(db, 5000);
     const seenAtAnswer: unknown[][] = [];
     const answers = [1, 2, 3].map((n) =>
       writes
@@ -49,7 +50,7 @@ describe('group commit', () => {
 
   it('rolls back a write that throws, alone', async () => {
     const { db, committed } = databases();
-    const writes = new WriteBatcher(db);
+    const writes = new WriteBatcher(db, 5000);
     const insert = (n: number) => () => db.prepare('INSERT INTO rows (n) VALUES (?)').run(n);
     const failing = writes.run(() => {
       insert(2)();
@@ -63,7 +64,7 @@ describe('group commit', () => {
 
   it('refuses every write of a batch whose commit fails, and stores none of them', async () => {
     const { db, committed } = databases();
-    const writes = new WriteBatcher(db);
+    const writes = new WriteBatcher(db, 5000);
     // The dangling reference is only checked at the commit.
     const results = await Promise.allSettled([
       writes.run(() => db.prepare('INSERT INTO rows (n) VALUES (1)').run()),
@@ -75,5 +76,78 @@ describe('group commit', () => {
     // The next batch works as usual.
     await writes.run(() => db.prepare('INSERT INTO rows (n) VALUES (4)').run());
     expect(committed()).toEqual([4]);
+  });
+});
+
+describe('another connection holding the write lock', () => {
+  /** The test's connection as the store leaves it (no busy wait of its own), and another one, holding the lock. */
+  function locked() {
+    const { db, path, committed } = databases();
+    db.pragma('busy_timeout = 0');
+    const other = new Database(path);
+    onTestFinished(() => void other.close());
+    other.exec('BEGIN IMMEDIATE');
+    const insert = (n: number) => () => db.prepare('INSERT INTO rows (n) VALUES (?)').run(n).lastInsertRowid;
+    const inCommitOrder = () => db.prepare('SELECT n FROM rows ORDER BY rowid').pluck().all();
+    return { db, other, committed, insert, inCommitOrder };
+  }
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('waits without holding the thread; writes that arrive meanwhile queue behind and commit with it, in order, once it is free', async () => {
+    const { db, other, insert, inCommitOrder } = locked();
+    const writes = new WriteBatcher(db, 5000);
+    const events: string[] = [];
+    const write = (n: number) => writes.run(insert(n)).then(() => events.push(`answered ${n}`));
+    const answers = [write(1), write(2)];
+    let ticks = 0;
+    const ticker = setInterval(() => ticks++, 10);
+    await sleep(100);
+    answers.push(write(3), write(4));
+    await sleep(200);
+    clearInterval(ticker);
+    // A thread held by SQLite's busy wait would not have run the interval.
+    expect(ticks).toBeGreaterThan(10);
+    expect(inCommitOrder()).toEqual([]);
+    events.push('freed');
+    other.exec('COMMIT');
+    await Promise.all(answers);
+    expect(events).toEqual(['freed', 'answered 1', 'answered 2', 'answered 3', 'answered 4']);
+    expect(inCommitOrder()).toEqual([1, 2, 3, 4]);
+  });
+
+  it('refuses a write still locked out at its bound with SQLITE_BUSY and when it first met the lock; later ones go on waiting', async () => {
+    const { db, other, insert, inCommitOrder } = locked();
+    const writes = new WriteBatcher(db, 300);
+    const asked = Date.now();
+    const early = writes.run(insert(1)).then(
+      () => null,
+      (error: LockedOut) => ({ error, at: Date.now() }),
+    );
+    await sleep(200);
+    const late = writes.run(insert(2));
+    const refused = await early;
+    if (!refused) throw new Error('the early write was stored');
+    expect(refused.error).toMatchObject({ code: 'SQLITE_BUSY', message: 'database is locked' });
+    expect(refused.error.waitingSince).toBeGreaterThanOrEqual(asked);
+    expect(refused.error.waitingSince).toBeLessThan(asked + 100);
+    // Refused at its bound, not at the next retry's leisure nor the late write's.
+    expect(refused.at - asked).toBeGreaterThanOrEqual(300);
+    expect(refused.at - asked).toBeLessThan(450);
+
+    other.exec('COMMIT');
+    await late;
+    expect(inCommitOrder()).toEqual([2]);
+  });
+
+  it('refuses at once a write that fails for another reason than the lock', async () => {
+    const { path } = databases();
+    const readOnly = new Database(path, { readonly: true });
+    onTestFinished(() => void readOnly.close());
+    const writes = new WriteBatcher(readOnly, 5000);
+    const started = performance.now();
+    await expect(writes.run(() => readOnly.prepare('INSERT INTO rows (n) VALUES (1)').run())).rejects.toMatchObject({
+      code: 'SQLITE_READONLY',
+    });
+    expect(performance.now() - started).toBeLessThan(1000);
   });
 });

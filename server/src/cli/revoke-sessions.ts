@@ -1,6 +1,7 @@
 // Signs a user out everywhere: node server/dist/cli/revoke-sessions.js 9121234567
 // DATABASE_URL or DATABASE_PATH names the database as for the server.
 import { openStoreForCommand } from '../db/openStore.js';
+import { isLockedOut, LOCKED_OUT } from '../db/writes.js';
 import { normaliseMobile } from '../mobile.js';
 
 const input = process.argv[2];
@@ -19,6 +20,10 @@ try {
   } else {
     console.log(`revoked ${count} session(s) of ${mobile}`);
   }
+} catch (error) {
+  if (!isLockedOut(error)) throw error;
+  console.error(`${LOCKED_OUT}; no session was revoked`);
+  process.exitCode = 1;
 } finally {
   await store.close();
 }

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { openStoreForCommand } from '../db/openStore.js';
+import { isLockedOut, LOCKED_OUT } from '../db/writes.js';
 import { describeProblem, type Problem, parseCorpus } from './corpus.js';
 import { CorpusError } from './importer.js';
 
@@ -50,8 +51,13 @@ if (!parsed.ok) {
         `${summary.tests} tests, ${summary.comments} opinions, ${summary.votes} rulings, ${summary.categories} category rows`,
     );
   } catch (error) {
-    if (!(error instanceof CorpusError)) throw error;
-    report(error.problems);
+    if (isLockedOut(error)) {
+      console.error(`${LOCKED_OUT}; nothing was imported`);
+      process.exitCode = 1;
+    } else {
+      if (!(error instanceof CorpusError)) throw error;
+      report(error.problems);
+    }
   } finally {
     await store.close();
   }

@@ -1,4 +1,5 @@
 import { importCorpus } from '../content/importer.js';
+import { checkpointThread } from './checkpoints.js';
 import { deleteSend, replaceCode, reserveSend, useCode } from './codes.js';
 import type { Db } from './db.js';
 import { ReadPool } from './readPool.js';
@@ -24,12 +25,23 @@ function contentReads(reads: Reads): ContentReads {
 
 /**
  * The embedded engine. Content reads run on reader threads (`readThreads`, none for an in-memory
- * database); writes of user data run on this thread, committed in groups; sign-ins commit on their own.
- * Its changes tell only what goes through it: the file's other writers are the operator's commands,
- * and what a server keeps of a session outlives them by under a second.
+ * database); every write runs on this thread, committed in groups. Its changes tell only what goes
+ * through it: the file's other writers are the operator's commands, and what a server keeps of a
+ * session outlives them by under a second.
+ *
+ * The store takes over the connection's busy timeout: a write waits that long for another process's
+ * write lock, on timers (WriteBatcher), while the connection itself no longer waits, since SQLite's
+ * wait would hold this thread and every request with it. Reads never meet the lock in WAL mode.
+ * Nor does this thread checkpoint the WAL (checkpoints.ts).
  */
 export function sqliteStore(db: Db, options: { readThreads?: number } = {}): Store {
-  const writes = new WriteBatcher(db);
+  const lockWaitMs = db.pragma('busy_timeout', { simple: true }) as number;
+  db.pragma('busy_timeout = 0');
+  const writes = new WriteBatcher(db, lockWaitMs);
+  // Checkpoints run on a thread of their own rather than at this connection's commits; without the
+  // thread, SQLite's own come back.
+  db.pragma('wal_autocheckpoint = 0');
+  const checkpoints = db.memory ? null : checkpointThread(db.name, () => db.open && db.pragma('wal_autocheckpoint = 1000'));
   const reads = options.readThreads && !db.memory ? new ReadPool(db.name, options.readThreads) : readsOnThisThread(db);
   const generation = () => statement(db, 'SELECT generation FROM content_state').pluck().get() as number;
   const changes = new LocalChanges();
@@ -40,24 +52,24 @@ export function sqliteStore(db: Db, options: { readThreads?: number } = {}): Sto
     contentGeneration: async () => generation(),
     writeRefusal: async () => (db.memory ? null : fileWriteRefusal(db.name)),
 
-    reserveSend: async (send, now, limits) => reserveSend(db, send, now, limits),
-    releaseSend: async (id) => deleteSend(db, id),
-    replaceCode: async (code) => replaceCode(db, code),
-    signIn: async ({ mobile, codeHash, now, newUserId, tokenHash }) =>
-      db
-        .transaction(() => {
-          if (!useCode(db, mobile, codeHash, now)) return false;
-          const user = findUserByMobile(db, mobile) ?? insertUser(db, { id: newUserId, mobile, createdAt: now });
-          insertSession(db, { tokenHash, userId: user.id, createdAt: now });
-          return true;
-        })
-        .immediate(),
+    reserveSend: (send, now, limits) => writes.run(() => reserveSend(db, send, now, limits)),
+    releaseSend: (id) => writes.run(() => deleteSend(db, id)),
+    replaceCode: (code) => writes.run(() => replaceCode(db, code)),
+    signIn: ({ mobile, codeHash, now, newUserId, tokenHash }) =>
+      writes.run(() => {
+        if (!useCode(db, mobile, codeHash, now)) return false;
+        const user = findUserByMobile(db, mobile) ?? insertUser(db, { id: newUserId, mobile, createdAt: now });
+        insertSession(db, { tokenHash, userId: user.id, createdAt: now });
+        return true;
+      }),
     session: async (tokenHash) => findSession(db, tokenHash),
     revokeSessions: (mobile, now) =>
-      changes.after(async () => {
-        const user = findUserByMobile(db, mobile);
-        return user && revokeUserSessions(db, user.id, now);
-      }),
+      changes.after(() =>
+        writes.run(() => {
+          const user = findUserByMobile(db, mobile);
+          return user && revokeUserSessions(db, user.id, now);
+        }),
+      ),
 
     user: async (id) => findUserById(db, id),
     savedItemIds: async (userId) => savedItemIds(db, userId),
@@ -93,10 +105,14 @@ export function sqliteStore(db: Db, options: { readThreads?: number } = {}): Sto
       }),
 
     hasContent: async () => statement(db, 'SELECT EXISTS (SELECT 1 FROM content_categories)').pluck().get() === 1,
-    importCorpus: (corpus, options) => changes.after(async () => importCorpus(db, corpus, options)),
+    importCorpus: (corpus, options) => changes.after(() => writes.run(() => importCorpus(db, corpus, options))),
     close: async () => {
-      await reads.close();
-      if (db.open) db.close();
+      await Promise.all([reads.close(), checkpoints?.close()]);
+      if (!db.open) return;
+      // What this process wrote (an import's pages) is moved into the file here rather than left to
+      // the server's thread, as SQLite's own checkpoint at the commit would have done.
+      if (!db.memory) db.pragma('wal_checkpoint(PASSIVE)');
+      db.close();
     },
   };
 }
