@@ -55,7 +55,9 @@ const p99 = (values: number[]) => values.toSorted((a, b) => a - b)[Math.floor(va
 describe('a SQLite file another process writes to', () => {
   it('answers other users at their usual latency while the lock is held 10 s; a write past its bound answers 503 with Retry-After, later ones commit in order once it is freed', async () => {
     const path = join(tempDir(), 'live.db');
-    const h = await startApp({ db: openDatabase(path), readThreads: 2, corpus: sampleCorpus() });
+    const lines: string[] = [];
+    const logger = { level: 'warn', stream: { write: (line: string) => lines.push((JSON.parse(line) as { msg: string }).msg) } };
+    const h = await startApp({ db: openDatabase(path), readThreads: 2, corpus: sampleCorpus(), logger });
     const reader = await h.signIn(MOBILE);
     const writer = await h.signIn(OTHER_MOBILE);
     const articleIds = (await h.values('SELECT id FROM content_articles ORDER BY id')) as string[];
@@ -74,7 +76,7 @@ describe('a SQLite file another process writes to', () => {
     const signingIn = h.sendCode('9351112233');
 
     const refused = await early;
-    expect([refused.answer.statusCode, refused.answer.json()]).toEqual([503, { message: 'the database does not answer' }]);
+    expect([refused.answer.statusCode, refused.answer.json()]).toEqual([503, { message: 'the database is busy with another write' }]);
     expect(Number(refused.answer.headers['retry-after'])).toBeGreaterThan(0);
     expect(refused.waited).toBeGreaterThan(4900);
     expect(refused.waited).toBeLessThan(6000);
@@ -86,6 +88,8 @@ describe('a SQLite file another process writes to', () => {
     for (const { at } of stored) expect(at - lockedAt).toBeGreaterThan(9500);
     expect((await signingIn).statusCode).toBe(200);
     expect(await h.values('SELECT item_id FROM saves ORDER BY id')).toEqual(articleIds.slice(1, 4));
+    // One line each way for the whole lock, the second with its length from the first write that met it.
+    expect(lines).toEqual([expect.stringContaining('the database takes no writes (SQLITE_BUSY: '), expect.stringMatching(/^the database takes writes again, after (9|10)\.\d s without them$/)]);
 
     const reads = await reading;
     // Reads come in a few ms; a thread held by the lock makes them take seconds.
