@@ -8,7 +8,7 @@ const query: SearchQuery = { words: ['ما'], exact: null, inTexts: true, catego
 
 describe('a search on PostgreSQL within its bound', () => {
   it('is stopped by PostgreSQL when a statement overruns it, and the connection serves on', async () => {
-    const h = await startApp({ corpus: sampleCorpus(), search: { timeoutMs: 250, perUser: 2 } });
+    const h = await startApp({ corpus: sampleCorpus(), search: { timeoutMs: 250, perUser: 2, atOnce: 5 } });
     const token = await h.signIn(MOBILE);
     const search = () => h.app.inject({ url: `/user/categories/${LAW_ROOT}?str=ما`, headers: { authorization: `Bearer ${token}` } });
 

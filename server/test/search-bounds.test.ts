@@ -68,7 +68,7 @@ describe('what one user’s searches may cost', () => {
     ['walks the tree', WALKED],
     ['is looked up in the indexes', LOOKED_UP],
   ])('a search that %s and passes its bound answers 503, never the matches found so far', async (_how, word) => {
-    const h = await startApp({ corpus: sampleCorpus(), search: { timeoutMs: 3_000, perUser: 2 } });
+    const h = await startApp({ corpus: sampleCorpus(), search: { timeoutMs: 3_000, perUser: 2, atOnce: 2 } });
     const token = await h.signIn(MOBILE);
     const search = () => h.app.inject({ url: searchUrl(word), headers: { authorization: `Bearer ${token}` } });
     expect((await search()).json().cases).toHaveLength(13);
