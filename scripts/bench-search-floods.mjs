@@ -92,8 +92,8 @@ async function fixedRate(rate, next) {
     const due = started + (i * 1000) / rate;
     const wait = due - performance.now();
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    // Never counted from before it was sent: a timer may fire a little early.
-    const sent = Math.max(due, performance.now());
+    // From when it was due, or when it went if a timer fired a little early: never from after it was sent.
+    const sent = Math.min(due, performance.now());
     pending.push(
       next(i).then((status) => {
         latencies.push(performance.now() - sent);
@@ -184,8 +184,8 @@ async function measure(port, engine) {
   const search = (i) =>
     get(port, `/user/categories/${LAW_ROOT}/?with_icon=1&str=${encodeURIComponent(SEARCHES[i % SEARCHES.length])}`, others[i % OTHERS]);
   // Warm the statements and the code paths, on articles the runs will not read again.
-  for (let i = 0; i < 200; i++) await firstRead(i);
-  for (let i = 0; i < 30; i++) await search(i);
+  for (let i = 0; i < 1000; i++) await firstRead(i);
+  for (let i = 0; i < 200; i++) await search(i);
 
   console.log(`\n${engine}: others' ${READS_PER_SECOND} first reads of articles and ${SEARCHES_PER_SECOND} searches a second, p50 / p99 ms over ${SECONDS} s`);
   console.log(`${'run'.padEnd(48)} ${'first article reads'.padEnd(26)} ${'searches'.padEnd(26)} the flooders were answered`);

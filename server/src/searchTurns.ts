@@ -30,7 +30,7 @@ interface User {
 const USE_HALF_LIFE_MS = 10_000;
 // Past this much searching a user is a heavy one, whom the server's last free turn is not for. A
 // search of ordinary words takes a few milliseconds, one of a word too short for the indexes hundreds.
-const HEAVY_USE_MS = 1_000;
+const HEAVY_USE_MS = 500;
 // Below this a user with nothing running or waiting is forgotten.
 const FORGOTTEN_BELOW_MS = 1;
 
@@ -39,8 +39,8 @@ const FORGOTTEN_BELOW_MS = 1;
  * user, with as many more of each user waiting. A short queue rather than an outright refusal, since a
  * second search may well follow the first before it has answered. A freed turn goes to the waiting user
  * who has searched least lately, so that a user who floods waits behind everyone else; and the last free
- * turn only to a user with nothing running who has searched little, so that the users who flood cannot
- * take every turn and others' searches find one free.
+ * turn only to a search that is its user's only one, of a user who has searched little lately, so that
+ * the users who flood cannot take every turn and others' searches find one free.
  */
 export class SearchTurns {
   private readonly users = new Map<string, User>();
@@ -67,7 +67,7 @@ export class SearchTurns {
       entry = { running: 0, waiting: [], used: 0, usedAt: now };
       this.users.set(user, entry);
     }
-    if (entry.waiting.length === 0 && this.mayStart(entry, now)) return Promise.resolve(this.start(user, entry));
+    if (entry.waiting.length === 0 && this.mayStart(entry, now, entry.running)) return Promise.resolve(this.start(user, entry));
     if (entry.waiting.length >= this.limits.perUser) return Promise.resolve('user');
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
@@ -86,12 +86,13 @@ export class SearchTurns {
     return entry.used * 2 ** (-(now - entry.usedAt) / USE_HALF_LIFE_MS);
   }
 
-  private mayStart(entry: User, now: number): boolean {
+  /** Whether a search of `entry`'s, who has `others` more in hand, may have a turn now. */
+  private mayStart(entry: User, now: number, others: number): boolean {
     if (entry.running >= this.limits.perUser) return false;
     const free = this.limits.atOnce - this.running;
     if (free <= 0) return false;
     if (free > 1 || this.limits.atOnce === 1) return true;
-    return entry.running === 0 && this.usedBy(entry, now) < HEAVY_USE_MS;
+    return others === 0 && this.usedBy(entry, now) < HEAVY_USE_MS;
   }
 
   private start(user: string, entry: User): () => void {
@@ -120,7 +121,7 @@ export class SearchTurns {
       for (const pair of this.queued) {
         const [, entry] = pair;
         const first = entry.waiting[0];
-        if (!first || !this.mayStart(entry, now)) continue;
+        if (!first || !this.mayStart(entry, now, entry.running + entry.waiting.length - 1)) continue;
         const used = this.usedBy(entry, now);
         if (used < least || (used === least && first.since < next![1].waiting[0]!.since)) {
           next = pair;
