@@ -156,11 +156,12 @@ const tooManySearches = () =>
 const serverBusy = () =>
   new ApiError(503, 'the server has too many searches under way; try again in a moment', { 'retry-after': '1' });
 
-// A refusal is held this long before it is sent, so that a client which sends again at once, whatever
-// Retry-After says, is refused a few times a second rather than as fast as the server can answer:
-// refusing thousands a second would take the request thread from everyone else's reads.
+// A refusal is held half a second or so before it is sent, so that a client which sends again at once,
+// whatever Retry-After says, is refused a few times a second rather than as fast as the server can
+// answer: refusing thousands a second would take the request thread from everyone else's reads. The
+// pause varies, so that the refusals of a flood held together are not all sent, and sent again, at once.
 const REFUSAL_PAUSE_MS = 500;
-const pause = () => new Promise((resolve) => setTimeout(resolve, REFUSAL_PAUSE_MS));
+const pause = () => new Promise((resolve) => setTimeout(resolve, REFUSAL_PAUSE_MS * (0.5 + Math.random())));
 
 export const contentRoutes: FastifyPluginAsync<{ sessions: SessionCache; answers: ContentAnswers; search: SearchLimits }> = async (
   app,
