@@ -2,13 +2,13 @@
 export interface SearchLimits {
   /** How long a search may run before it ends with an error; also how long one may wait for its turn. */
   timeoutMs: number;
-  /** Searches of one user that run at once; as many more wait their turn, and any beyond are refused. */
+  /** Searches of one user that run at once; a user may have twice as many in hand, the rest waiting their turn, and any beyond are refused. */
   perUser: number;
   /** Searches that run at once on the whole server, so that reader threads or connections remain for the other reads. */
   atOnce: number;
 }
 
-/** Why a search got no turn: its user has as many waiting as may wait, or it waited past its bound. */
+/** Why a search got no turn: its user has as many in hand as they may, or it waited past its bound. */
 export type NoTurn = 'user' | 'server';
 
 interface Waiter {
@@ -36,7 +36,7 @@ const FORGOTTEN_BELOW_MS = 1;
 
 /**
  * Turns to search, in this process's memory: at most `atOnce` on the whole server and `perUser` per
- * user, with as many more of each user waiting. A short queue rather than an outright refusal, since a
+ * user, with up to twice `perUser` of each user in hand, running or waiting. A short queue rather than an outright refusal, since a
  * second search may well follow the first before it has answered. A freed turn goes to the waiting user
  * who has searched least lately, so that a user who floods waits behind everyone else; and the last free
  * turn only to a search that is its user's only one, of a user who has searched little lately, so that
@@ -56,8 +56,8 @@ export class SearchTurns {
 
   /**
    * Resolves with the function that ends the turn once it is `user`'s turn; at once with 'user' when
-   * the user already has `perUser` searches running and as many waiting, or with 'server' once the
-   * search has waited `timeoutMs` for a turn.
+   * the user already has twice `perUser` searches in hand, running or waiting, or with 'server' once
+   * the search has waited `timeoutMs` for a turn.
    */
   take(user: string): Promise<(() => void) | NoTurn> {
     const now = this.now();
@@ -68,7 +68,7 @@ export class SearchTurns {
       this.users.set(user, entry);
     }
     if (entry.waiting.length === 0 && this.mayStart(entry, now, entry.running)) return Promise.resolve(this.start(user, entry));
-    if (entry.waiting.length >= this.limits.perUser) return Promise.resolve('user');
+    if (entry.running + entry.waiting.length >= 2 * this.limits.perUser) return Promise.resolve('user');
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
         entry.waiting.splice(entry.waiting.indexOf(waiter), 1);
