@@ -116,6 +116,8 @@ const OVERRUN_MS = 2;
 // The client waits this much past the deadline for a cancelled statement's answer, then drops the
 // connection: a server that does not even answer the cancel is frozen, or its network path is.
 const CANCEL_ANSWER_MS = 100;
+// pg's message for a query whose query_timeout passed.
+const READ_TIMED_OUT = 'Query read timeout';
 
 export function postgresContentReads(pool: Pool): ContentReads {
   // Each statement text is prepared once per connection under a name taken from the text itself.
@@ -149,15 +151,18 @@ export function postgresContentReads(pool: Pool): ContentReads {
         return await client.query<R>(bounded);
       } catch (error) {
         // A connection whose answer never came may still be running the statement: it is not reused.
-        if ((error as Error).message === 'Query read timeout') broken = error as Error;
+        if ((error as Error).message === READ_TIMED_OUT) broken = error as Error;
         throw error;
       }
     };
     // Taken after the wait for a connection, which the deadline also covers.
     let allowed = timeLeft();
+    if (allowed <= 0) {
+      client.release();
+      throw new SearchTimedOut();
+    }
     const overrun = Math.max(OVERRUN_MS, allowed / 100);
     try {
-      if (allowed <= 0) throw new SearchTimedOut();
       // Whole milliseconds of our own making: SET takes no parameters. Each statement is planned for its
       // own words: the generic plan PostgreSQL turns to after five runs scans a trigram index for a
       // word too short for it, tens of milliseconds in which it does not look at the statement timeout.
@@ -183,7 +188,7 @@ export function postgresContentReads(pool: Pool): ContentReads {
           broken = rollbackError as Error;
         }
       }
-      if ((error as { code?: unknown }).code === QUERY_CANCELED || broken?.message === 'Query read timeout') throw new SearchTimedOut();
+      if ((error as { code?: unknown }).code === QUERY_CANCELED || (error as Error).message === READ_TIMED_OUT) throw new SearchTimedOut();
       throw error;
     } finally {
       client.release(broken);
