@@ -3,8 +3,9 @@
 // and while some accounts each keep FLOOD two-letter searches in flight, either waiting out each
 // refusal's Retry-After or sending it again at once. On SQLite, then on PostgreSQL (a throwaway cluster
 // of Debian's postgresql, left out when it is not installed). Figures only; nothing here passes or fails.
+// Then how soon a costly search answers past a bound of 20 and of 50 ms, on each engine.
 // Settings: BENCH_FLOOD_ARTICLES (20000), BENCH_SECONDS per run (5), BENCH_PORT (8192; PostgreSQL's
-// server takes the next), BENCH_CORPUS_DIR (a folder that keeps the generated corpus between runs),
+// server and the bounds' servers take the next two), BENCH_CORPUS_DIR (a folder that keeps the generated corpus between runs),
 // BENCH_POSTGRES=0 leaves PostgreSQL out, BENCH_SQLITE=0 SQLite. Run after `npm run build`.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
@@ -204,6 +205,35 @@ async function measure(port, engine) {
   }
 }
 
+// Bounds to answer a costly search within, each on a server of its own started with it.
+const BOUNDS = [20, 50];
+const BOUND_TRIES = 20;
+
+/** How soon a costly search answers past each bound: a server per bound, from `start()`, which hands it the environment. */
+async function searchBounds(engine, start) {
+  const cells = [];
+  for (const bound of BOUNDS) {
+    process.env.SEARCH_TIMEOUT_MS = String(bound);
+    const server = await start();
+    delete process.env.SEARCH_TIMEOUT_MS;
+    try {
+      // A number of its own on each server: the database remembers the codes sent to each.
+      const [authorization] = await signIn(PORT + 2, `916${BOUNDS.indexOf(bound)}`, 1);
+      const times = [];
+      for (let i = 0; i < BOUND_TRIES; i++) {
+        const sent = performance.now();
+        await get(PORT + 2, `/user/categories/${LAW_ROOT}/?str=${encodeURIComponent(COSTLY_SEARCHES[0])}`, authorization);
+        times.push(performance.now() - sent);
+      }
+      times.sort((a, b) => a - b);
+      cells.push(`${bound} ms bound: p50 ${percentile(times, 50).toFixed(1)}, most ${times.at(-1).toFixed(1)} ms`);
+    } finally {
+      await stop(server);
+    }
+  }
+  console.log(`${engine}: a costly search answered, over ${BOUND_TRIES} tries: ${cells.join('; ')}`);
+}
+
 const stop = async (server) => {
   server.kill('SIGTERM');
   await new Promise((resolve) => server.on('exit', resolve));
@@ -217,6 +247,7 @@ if (process.env.BENCH_SQLITE !== '0') {
   } finally {
     await stop(server);
   }
+  await searchBounds('SQLite', async () => (await startServer({ port: PORT + 2, databasePath })).server);
 }
 if (process.env.BENCH_POSTGRES === '0' || !postgresBin()) {
   console.log('\nPostgreSQL figures left out: ' + (postgresBin() ? 'BENCH_POSTGRES=0' : "Debian's postgresql is not installed"));
@@ -235,6 +266,11 @@ if (process.env.BENCH_POSTGRES === '0' || !postgresBin()) {
     ({ server } = await startServer({ port: PORT + 1, databaseUrl: cluster.url }));
     await measure(PORT + 1, 'PostgreSQL, one server process');
     await stop(server);
+    server = undefined;
+    await searchBounds('PostgreSQL', async () => {
+      ({ server } = await startServer({ port: PORT + 2, databaseUrl: cluster.url }));
+      return server;
+    });
   } finally {
     cluster.stop();
   }
