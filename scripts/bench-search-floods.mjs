@@ -139,8 +139,9 @@ const FLOODER = `
 // Words of two letters that no text holds: too short for the trigram indexes, each search reads every text.
 const COSTLY_SEARCHES = ['ژژ', 'ظض', 'ثص', 'ذغ', 'ضظ'];
 
-/** Starts the flooding accounts; resolves with a function that stops them and resolves with their answers by status. */
+/** Starts the flooding accounts; resolves with a function that stops them and resolves with their answers a second, by status. */
 async function startFlood(port, authorizations, atOnce) {
+  const started = performance.now();
   const workers = authorizations.map(
     (authorization, k) =>
       new Worker(FLOODER, {
@@ -166,9 +167,10 @@ async function startFlood(port, authorizations, atOnce) {
           }),
       ),
     );
+    const seconds = (performance.now() - started) / 1000;
     await Promise.all(workers.map((worker) => worker.terminate()));
     const statuses = {};
-    for (const answer of answers) for (const [status, count] of Object.entries(answer)) statuses[status] = (statuses[status] ?? 0) + count;
+    for (const answer of answers) for (const [status, count] of Object.entries(answer)) statuses[status] = (statuses[status] ?? 0) + count / seconds;
     return statuses;
   };
 }
@@ -192,12 +194,10 @@ async function measure(port, engine) {
   console.log(`${'run'.padEnd(48)} ${'first article reads'.padEnd(26)} ${'searches'.padEnd(26)} the flooders were answered`);
   for (const [label, accounts, mode] of RUNS) {
     const stop = accounts ? await startFlood(port, flooders.slice(0, accounts), mode === 'at once') : async () => ({});
-    const started = performance.now();
     const [reads, searches] = await Promise.all([fixedRate(READS_PER_SECOND, firstRead), fixedRate(SEARCHES_PER_SECOND, search)]);
-    const elapsed = (performance.now() - started) / 1000;
     const statuses = await stop();
     const answered = Object.entries(statuses)
-      .map(([status, count]) => `${(count / elapsed).toFixed(0)}/s × ${status}`)
+      .map(([status, perSecond]) => `${perSecond.toFixed(0)}/s × ${status}`)
       .join(', ');
     console.log(`${label.padEnd(48)} ${cell(reads)} ${cell(searches)} ${answered}`);
     // The server's queues drain before the next run.
