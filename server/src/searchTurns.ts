@@ -36,11 +36,12 @@ const FORGOTTEN_BELOW_MS = 1;
 
 /**
  * Turns to search, in this process's memory: at most `atOnce` on the whole server and `perUser` per
- * user, with up to twice `perUser` of each user in hand, running or waiting. A short queue rather than an outright refusal, since a
- * second search may well follow the first before it has answered. A freed turn goes to the waiting user
- * who has searched least lately, so that a user who floods waits behind everyone else; and the last free
- * turn only to a search that is its user's only one, of a user who has searched little lately, so that
- * the users who flood cannot take every turn and others' searches find one free.
+ * user, with up to twice `perUser` of each user in hand, running or waiting. A short queue rather than
+ * an outright refusal, since a second search may well follow the first before it has answered. A freed
+ * turn goes to the waiting user who has searched least lately, so that a user who floods waits behind
+ * everyone else; and the last free turn only to a search that is its user's only one, of a user who has
+ * searched little lately, so that the users who flood cannot take every turn and others' searches find
+ * one free.
  */
 export class SearchTurns {
   private readonly users = new Map<string, User>();
