@@ -5,7 +5,8 @@
 // signed-in article read against Fastify's hello world (scripts/bench-server-ratio.mjs). It does so
 // on SQLite, then on PostgreSQL (a throwaway cluster of Debian's postgresql, left out when it is not
 // installed) with one server process and with two behind HAProxy on loopback (deploy/haproxy.cfg,
-// left out when Debian's haproxy is not installed), and ends with the three side by side.
+// left out when Debian's haproxy is not installed), and ends with the three side by side; then what
+// accounts flooding searches cost everyone else, on both engines (scripts/bench-search-floods.mjs).
 // Figures only; nothing here passes or fails.
 // Settings: BENCH_ARTICLES (100000), BENCH_SECONDS per run (5), BENCH_PORT (8192; the hello world and
 // the PostgreSQL runs also take the next two ports), BENCH_CORPUS_DIR (a folder that keeps the
@@ -304,3 +305,10 @@ for (const label of Object.keys(results[0][1])) {
 }
 agent.destroy();
 rmSync(work, { recursive: true, force: true });
+
+// On a corpus of its own size, with servers of its own: the floods' figures are the others' latencies.
+const floods = spawnSync('node', ['scripts/bench-search-floods.mjs'], {
+  stdio: 'inherit',
+  env: { ...process.env, BENCH_CORPUS_DIR: corpusDir, BENCH_PORT: String(PORT) },
+});
+if (floods.status !== 0) process.exit(floods.status ?? 1);

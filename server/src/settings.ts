@@ -52,8 +52,9 @@ export const DEFAULT_CONTENT_CACHE_BYTES = 64 * 1024 * 1024;
 const MAX_CONTENT_CACHE_BYTES = 64 * 1024 * 1024 * 1024;
 
 // A search for a word of one or two letters reads every text: a few hundred ms on 20,000 articles.
-// Two at once leave the other reader threads and connections to other users.
-export const DEFAULT_SEARCH_LIMITS: SearchLimits = { timeoutMs: 3_000, perUser: 2 };
+// Two of a user at once, and on the whole server half the reader threads or pooled connections, leave
+// the others to other reads. Two at once is half of the default four reader threads.
+export const DEFAULT_SEARCH_LIMITS: SearchLimits = { timeoutMs: 3_000, perUser: 2, atOnce: 2 };
 
 export interface Settings {
   mode: Mode;
@@ -281,6 +282,15 @@ function readHstsMaxAge(env: Environment): number | null {
   return readCount(env, 'HSTS_MAX_AGE', 0, MAX_HSTS_SECONDS);
 }
 
+/** Searches at once on the whole server default to half of `lanes`, the reader threads or pooled connections that run them. */
+function readSearchLimits(env: Environment, lanes: number): SearchLimits {
+  return {
+    timeoutMs: readMilliseconds(env, 'SEARCH_TIMEOUT_MS', DEFAULT_SEARCH_LIMITS.timeoutMs),
+    perUser: readPositive(env, 'SEARCHES_PER_USER', DEFAULT_SEARCH_LIMITS.perUser, 1000),
+    atOnce: readPositive(env, 'SEARCHES_AT_ONCE', Math.max(1, Math.floor(lanes / 2)), 1000),
+  };
+}
+
 /** Reads every setting; relative paths are taken from `cwd`. Throws SettingsError with a message for the operator. */
 export function readSettings(env: Environment, cwd: string): Settings {
   const mode = readMode(env);
@@ -292,13 +302,15 @@ export function readSettings(env: Environment, cwd: string): Settings {
       `OTP_SECRET is required with DATABASE_URL: every server sharing the database must hash sign-in codes with the same key of at least ${MIN_SECRET_LENGTH} characters`,
     );
   }
+  const databasePoolSize = readPositive(env, 'DATABASE_POOL_SIZE', 10, 1000);
+  const threads = readThreads(env);
   return {
     mode,
     host: readHost(env),
     port: readPort(env),
     databasePath: readDatabasePath(env, cwd),
     databaseUrl,
-    databasePoolSize: readPositive(env, 'DATABASE_POOL_SIZE', 10, 1000),
+    databasePoolSize,
     databaseConnectTimeoutMs: readMilliseconds(env, 'DATABASE_CONNECT_TIMEOUT_MS', DEFAULT_DATABASE_TIMEOUTS.connectMs),
     databaseStatementTimeoutMs: readMilliseconds(env, 'DATABASE_STATEMENT_TIMEOUT_MS', DEFAULT_DATABASE_TIMEOUTS.statementMs),
     contentCacheBytes: readCount(env, 'CONTENT_CACHE_BYTES', DEFAULT_CONTENT_CACHE_BYTES, MAX_CONTENT_CACHE_BYTES),
@@ -306,7 +318,7 @@ export function readSettings(env: Environment, cwd: string): Settings {
     staticDir: resolve(cwd, value(env, 'STATIC_DIR') ?? 'dist'),
     smsGateway: readSmsGateway(env, mode),
     otpSecret,
-    readThreads: readThreads(env),
+    readThreads: threads,
     timeouts: readTimeouts(env),
     sendLimits: {
       perAddressPerHour: readPositive(env, 'CODE_SENDS_PER_ADDRESS_PER_HOUR', DEFAULT_SEND_LIMITS.perAddressPerHour, MAX_SENDS),
@@ -314,10 +326,7 @@ export function readSettings(env: Environment, cwd: string): Settings {
       perMinute: readPositive(env, 'CODE_SENDS_PER_MINUTE', DEFAULT_SEND_LIMITS.perMinute, MAX_SENDS),
     },
     trustProxy: readTrustProxy(env),
-    search: {
-      timeoutMs: readMilliseconds(env, 'SEARCH_TIMEOUT_MS', DEFAULT_SEARCH_LIMITS.timeoutMs),
-      perUser: readPositive(env, 'SEARCHES_PER_USER', DEFAULT_SEARCH_LIMITS.perUser, 1000),
-    },
+    search: readSearchLimits(env, databaseUrl !== null ? databasePoolSize : threads),
     hstsMaxAge: readHstsMaxAge(env),
   };
 }

@@ -8,7 +8,7 @@ const query: SearchQuery = { words: ['ما'], exact: null, inTexts: true, catego
 
 describe('a search on PostgreSQL within its bound', () => {
   it('is stopped by PostgreSQL when a statement overruns it, and the connection serves on', async () => {
-    const h = await startApp({ corpus: sampleCorpus(), search: { timeoutMs: 250, perUser: 2 } });
+    const h = await startApp({ corpus: sampleCorpus(), search: { timeoutMs: 250, perUser: 2, atOnce: 5 } });
     const token = await h.signIn(MOBILE);
     const search = () => h.app.inject({ url: `/user/categories/${LAW_ROOT}?str=ما`, headers: { authorization: `Bearer ${token}` } });
 
@@ -30,6 +30,40 @@ describe('a search on PostgreSQL within its bound', () => {
     expect(answers.map((answer) => answer.statusCode)).toEqual(Array(4).fill(200));
     expect(answers[0]!.json().cases).toHaveLength(13);
     expect((await h.me(`Bearer ${token}`)).statusCode).toBe(200);
+  }, 30_000);
+
+  it('answers at its bound though the database does not answer the cancel, and the next search gets a working connection', async () => {
+    const h = await startApp({ corpus: sampleCorpus(), search: { timeoutMs: 1_000, perUser: 2, atOnce: 5 } });
+    const token = await h.signIn(MOBILE);
+    const search = () => h.app.inject({ url: `/user/categories/${LAW_ROOT}?str=ما`, headers: { authorization: `Bearer ${token}` } });
+    const locker = new pg.Client(h.databaseEnv.DATABASE_URL);
+    await locker.connect();
+    onTestFinished(() => locker.end());
+    await locker.query('BEGIN; LOCK TABLE content_categories IN ACCESS EXCLUSIVE MODE');
+
+    const started = Date.now();
+    const answer = search();
+    // The search's backend, waiting for the lock, is stopped: it can neither cancel nor answer.
+    let pid: number | undefined;
+    while (pid === undefined) {
+      const { rows } = await locker.query<{ pid: number }>(
+        "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+      );
+      pid = rows[0]?.pid;
+    }
+    process.kill(pid, 'SIGSTOP');
+    let stopped = true;
+    const resume = () => {
+      if (stopped) process.kill(pid, 'SIGCONT');
+      stopped = false;
+    };
+    onTestFinished(resume);
+    expect((await answer).statusCode).toBe(503);
+    // Without a bound of its own the client would wait for as long as the backend stays stopped.
+    expect(Date.now() - started).toBeLessThan(3_000);
+    resume();
+    await locker.query('COMMIT');
+    expect((await search()).statusCode).toBe(200);
   }, 30_000);
 
   it('does not start once its deadline has passed', async () => {

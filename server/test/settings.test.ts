@@ -25,7 +25,7 @@ describe('settings', () => {
       timeouts: { headers: 20_000, request: 30_000, idle: 60_000, keepAlive: 72_000 },
       sendLimits: { perAddressPerHour: 600, perAddressPerMinute: 60, perMinute: 1500 },
       trustProxy: [],
-      search: { timeoutMs: 3000, perUser: 2 },
+      search: { timeoutMs: 3000, perUser: 2, atOnce: Math.max(1, Math.floor(Math.min(4, availableParallelism() - 1) / 2)) },
       hstsMaxAge: null,
     });
   });
@@ -56,6 +56,7 @@ describe('settings', () => {
         TRUST_PROXY: ' Loopback, 10.0.0.0/8 ,192.168.1.10,fd00::/8,',
         SEARCH_TIMEOUT_MS: '250',
         SEARCHES_PER_USER: '1',
+        SEARCHES_AT_ONCE: '3',
         HSTS_MAX_AGE: '31536000',
       },
       CWD,
@@ -78,7 +79,7 @@ describe('settings', () => {
       timeouts: { headers: 5000, request: 5000, idle: 3_600_000, keepAlive: 1 },
       sendLimits: { perAddressPerHour: 1_000_000, perAddressPerMinute: 2, perMinute: 1 },
       trustProxy: ['loopback', '10.0.0.0/8', '192.168.1.10', 'fd00::/8'],
-      search: { timeoutMs: 250, perUser: 1 },
+      search: { timeoutMs: 250, perUser: 1, atOnce: 3 },
       hstsMaxAge: 31_536_000,
     });
   });
@@ -93,6 +94,16 @@ describe('settings', () => {
       databaseStatementTimeoutMs: 4000,
       otpSecret: SECRET,
     });
+  });
+
+  it.each([
+    ['half the reader threads', { READ_THREADS: '8' }, 4],
+    ['one with a single reader thread', { READ_THREADS: '1' }, 1],
+    ['one with reads on the request thread', { READ_THREADS: '0' }, 1],
+    ['half the pooled connections on PostgreSQL', { DATABASE_URL: 'postgres://db.internal/tirvaneh', OTP_SECRET: SECRET, DATABASE_POOL_SIZE: '40', READ_THREADS: '2' }, 20],
+    ['half the default pool of ten on PostgreSQL', { DATABASE_URL: 'postgres://db.internal/tirvaneh', OTP_SECRET: SECRET }, 5],
+  ])('runs searches at once on the whole server up to %s', (_what, env, atOnce) => {
+    expect(readSettings(env, CWD).search.atOnce).toBe(atOnce);
   });
 
   it('takes blank values as unset', () => {
@@ -154,6 +165,7 @@ describe('settings', () => {
     [{ SEARCH_TIMEOUT_MS: '3s' }, 'SEARCH_TIMEOUT_MS'],
     [{ SEARCHES_PER_USER: '0' }, 'SEARCHES_PER_USER'],
     [{ SEARCHES_PER_USER: '1001' }, 'SEARCHES_PER_USER'],
+    [{ SEARCHES_AT_ONCE: '0' }, 'SEARCHES_AT_ONCE'],
     [{ DATABASE_CONNECT_TIMEOUT_MS: '0' }, 'DATABASE_CONNECT_TIMEOUT_MS'],
     [{ DATABASE_STATEMENT_TIMEOUT_MS: '10s' }, 'DATABASE_STATEMENT_TIMEOUT_MS'],
   ])('refuses %j, naming %s', (env, name) => {

@@ -7,11 +7,14 @@ import type { ReadName, Reads } from './reads.js';
 interface Waiting {
   resolve: (value: string | undefined) => void;
   reject: (error: Error) => void;
+  search: boolean;
 }
 
 interface Reader {
   worker: Worker;
   waiting: Map<number, Waiting>;
+  /** Of those waiting, the searches: each may hold the thread for hundreds of milliseconds. */
+  searches: number;
 }
 
 type Answer = { id: number; ok: true; value: string | undefined } | { id: number; ok: false; timedOut: boolean; message: string };
@@ -44,11 +47,19 @@ export class ReadPool implements Reads {
   }
 
   run<K extends ReadName>(name: K, ...args: unknown[]): Promise<string | undefined> {
-    // The reader with the fewest reads in hand.
-    const reader = this.readers.reduce((best, candidate) => (candidate.waiting.size < best.waiting.size ? candidate : best));
+    // The reader with the fewest searches in hand, then the fewest reads: a read queued behind a search
+    // waits for all of it. With fewer searches at once than readers, no read waits behind one.
+    const reader = this.readers.reduce((best, candidate) =>
+      candidate.searches < best.searches || (candidate.searches === best.searches && candidate.waiting.size < best.waiting.size)
+        ? candidate
+        : best,
+    );
+    // categoryPage takes kind, id, withIcon, then the search, null when the category is browsed.
+    const search = name === 'categoryPage' && args[3] != null;
+    if (search) reader.searches++;
     const id = ++this.next;
     return new Promise<string | undefined>((resolve, reject) => {
-      reader.waiting.set(id, { resolve, reject });
+      reader.waiting.set(id, { resolve, reject, search });
       reader.worker.postMessage({ id, name, args });
     });
   }
@@ -60,11 +71,12 @@ export class ReadPool implements Reads {
 
   private start(): Reader {
     const worker = new Worker(readerUrl(), { workerData: { path: this.path } });
-    const reader: Reader = { worker, waiting: new Map() };
+    const reader: Reader = { worker, waiting: new Map(), searches: 0 };
     worker.on('message', (answer: Answer) => {
       const waiting = reader.waiting.get(answer.id);
       if (!waiting) return;
       reader.waiting.delete(answer.id);
+      if (waiting.search) reader.searches--;
       if (answer.ok) waiting.resolve(answer.value);
       // Errors lose their class on the way across; a search's deadline is told apart by its flag.
       else waiting.reject(answer.timedOut ? new SearchTimedOut() : new Error(answer.message));
@@ -72,6 +84,7 @@ export class ReadPool implements Reads {
     const fail = (error: Error) => {
       for (const waiting of reader.waiting.values()) waiting.reject(error);
       reader.waiting.clear();
+      reader.searches = 0;
       if (this.closing) return;
       // A reader that died is replaced; the reads it held have failed.
       const index = this.readers.indexOf(reader);

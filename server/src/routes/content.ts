@@ -153,20 +153,33 @@ function sendFound(request: FastifyRequest, reply: FastifyReply, found: MaybeRea
 const searchTimedOut = () => new ApiError(503, 'the search took too long; search for longer words or in a smaller category');
 const tooManySearches = () =>
   new ApiError(429, 'too many searches at once; wait for the ones under way to answer', { 'retry-after': '1' });
+const serverBusy = () =>
+  new ApiError(503, 'the server has too many searches under way; try again in a moment', { 'retry-after': '1' });
+
+// A refusal is held half a second or so before it is sent, so that a client which sends again at once,
+// whatever Retry-After says, is refused a few times a second rather than as fast as the server can
+// answer: refusing thousands a second would take the request thread from everyone else's reads. The
+// pause varies, so that the refusals of a flood held together are not all sent, and sent again, at once.
+const REFUSAL_PAUSE_MS = 500;
+const pause = () => new Promise((resolve) => setTimeout(resolve, REFUSAL_PAUSE_MS * (0.5 + Math.random())));
 
 export const contentRoutes: FastifyPluginAsync<{ sessions: SessionCache; answers: ContentAnswers; search: SearchLimits }> = async (
   app,
   { sessions, answers, search: limits },
 ) => {
   requireSession(app, sessions);
-  const turns = new SearchTurns(limits.perUser);
+  const turns = new SearchTurns(limits);
 
-  /** A search's answer within the user's turns and the time bound. */
+  /** A search's answer within the server's and the user's turns and the time bound. */
   async function searched(request: FastifyRequest, page: (search: SearchQuery) => MaybeRead, search: SearchQuery): Promise<ContentAnswer | undefined> {
     const endTurn = await turns.take(request.userId);
-    if (!endTurn) throw tooManySearches();
+    if (endTurn === 'server') throw serverBusy();
+    if (endTurn === 'user') {
+      await pause();
+      throw tooManySearches();
+    }
     try {
-      // The bound starts with the turn: the wait for it is bounded by the searches ahead, which are bounded.
+      // The bound starts with the turn; the wait for it has a bound of its own.
       return await page({ ...search, deadline: Date.now() + limits.timeoutMs });
     } catch (error) {
       throw error instanceof SearchTimedOut ? searchTimedOut() : error;

@@ -1,7 +1,7 @@
 // The content reads on PostgreSQL, answering the same JSON text, byte for byte, as the SQLite reads in
 // ../content.ts and ../reads.ts: the same members in the same order, the same ones left out.
 import { createHash } from 'node:crypto';
-import type { Pool, PoolClient, QueryResultRow } from 'pg';
+import type { Pool, QueryConfig, QueryResultRow } from 'pg';
 import type { CategoryKind } from '../../content/corpus.js';
 import { type ChildRow, type Row, SEARCH_LIMIT, type SearchQuery, SearchTimedOut } from '../content.js';
 import { exactFragment } from '../searchIndex.js';
@@ -109,59 +109,86 @@ type Run = <T extends QueryResultRow>(text: string, values: unknown[]) => Promis
 
 // PostgreSQL's code for a statement cancelled, by its statement_timeout among other causes.
 const QUERY_CANCELED = '57014';
-// A search's statement timeout is set again only once the time left has shrunk by a tenth, so that a
-// walk of many short pages does not pay a round trip for each, and still ends within a tenth of its bound.
-const TIGHTEN_BELOW = 0.9;
+// A search's statement timeout is set again before a statement whenever the one in force would let it
+// run past the deadline by more than this, or a hundredth of the bound if more: a walk of many short
+// pages then pays a round trip for few of them.
+const OVERRUN_MS = 2;
+// The client waits this much past the deadline for a cancelled statement's answer, then drops the
+// connection: a server that does not even answer the cancel is frozen, or its network path is.
+const CANCEL_ANSWER_MS = 100;
+// pg's message for a query whose query_timeout passed.
+const READ_TIMED_OUT = 'Query read timeout';
 
 export function postgresContentReads(pool: Pool): ContentReads {
   // Each statement text is prepared once per connection under a name taken from the text itself.
   const names = new Map<string, string>();
-  const runOn =
-    (runner: Pool | PoolClient): Run =>
-    async <T extends QueryResultRow>(text: string, values: unknown[]): Promise<T[]> => {
-      let name = names.get(text);
-      if (name === undefined) {
-        name = `content_${createHash('sha256').update(text).digest('hex').slice(0, 20)}`;
-        names.set(text, name);
-      }
-      return (await runner.query<T>({ name, text, values })).rows;
-    };
-  const run = runOn(pool);
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined) {
+      name = `content_${createHash('sha256').update(text).digest('hex').slice(0, 20)}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  const run: Run = async <T extends QueryResultRow>(text: string, values: unknown[]): Promise<T[]> =>
+    (await pool.query<T>({ name: nameOf(text), text, values })).rows;
 
   /**
    * Runs a search's statements on one connection, in a transaction whose statement timeout is the time
-   * left before `deadline`, so that PostgreSQL itself stops a statement that would overrun it.
+   * left before `deadline`, so that PostgreSQL itself stops a statement that would overrun it; the
+   * client's wait for each answer is bounded to match.
    */
   async function withinDeadline<T>(deadline: number | undefined, work: (run: Run) => Promise<T>): Promise<T> {
     if (deadline === undefined) return work(run);
     const timeLeft = () => Math.ceil(deadline - Date.now());
-    let allowed = timeLeft();
-    if (allowed <= 0) throw new SearchTimedOut();
+    if (timeLeft() <= 0) throw new SearchTimedOut();
     const client = await pool.connect();
     let broken: Error | undefined;
+    const query = async <R extends QueryResultRow>(config: QueryConfig) => {
+      // pg reads query_timeout from each query as from the pool's settings, though its types leave it out.
+      const bounded: QueryConfig & { query_timeout: number } = { ...config, query_timeout: Math.max(1, timeLeft()) + CANCEL_ANSWER_MS };
+      try {
+        return await client.query<R>(bounded);
+      } catch (error) {
+        // A connection whose answer never came may still be running the statement: it is not reused.
+        if ((error as Error).message === READ_TIMED_OUT) broken = error as Error;
+        throw error;
+      }
+    };
+    // Taken after the wait for a connection, which the deadline also covers.
+    let allowed = timeLeft();
+    if (allowed <= 0) {
+      client.release();
+      throw new SearchTimedOut();
+    }
+    const overrun = Math.max(OVERRUN_MS, allowed / 100);
     try {
-      // Whole milliseconds of our own making: SET takes no parameters.
-      await client.query(`BEGIN READ ONLY; SET LOCAL statement_timeout = ${allowed}`);
-      const onClient = runOn(client);
-      const result = await work(async (text, values) => {
+      // Whole milliseconds of our own making: SET takes no parameters. Each statement is planned for its
+      // own words: the generic plan PostgreSQL turns to after five runs scans a trigram index for a
+      // word too short for it, tens of milliseconds in which it does not look at the statement timeout.
+      await query({ text: `BEGIN READ ONLY; SET LOCAL statement_timeout = ${allowed}; SET LOCAL plan_cache_mode = force_custom_plan` });
+      const result = await work(async <R extends QueryResultRow>(text: string, values: unknown[]) => {
         const left = timeLeft();
         if (left <= 0) throw new SearchTimedOut();
-        if (left < allowed * TIGHTEN_BELOW) {
+        // The timeout in force counts afresh from each statement's start.
+        if (left < allowed - overrun) {
           allowed = left;
-          await client.query(`SET LOCAL statement_timeout = ${allowed}`);
+          await query({ text: `SET LOCAL statement_timeout = ${allowed}` });
         }
-        return onClient(text, values);
+        return (await query<R>({ name: nameOf(text), text, values })).rows;
       });
-      await client.query('COMMIT');
+      await query({ text: 'COMMIT' });
       return result;
     } catch (error) {
-      try {
-        await client.query('ROLLBACK');
-      } catch (rollbackError) {
-        // A connection that cannot even roll back is dropped rather than handed to the next request.
-        broken = rollbackError as Error;
+      if (!broken) {
+        try {
+          await query({ text: 'ROLLBACK' });
+        } catch (rollbackError) {
+          // A connection that cannot even roll back is dropped rather than handed to the next request.
+          broken = rollbackError as Error;
+        }
       }
-      if ((error as { code?: unknown }).code === QUERY_CANCELED) throw new SearchTimedOut();
+      if ((error as { code?: unknown }).code === QUERY_CANCELED || (error as Error).message === READ_TIMED_OUT) throw new SearchTimedOut();
       throw error;
     } finally {
       client.release(broken);
