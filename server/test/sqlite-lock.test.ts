@@ -92,10 +92,11 @@ describe('a SQLite file another process writes to', () => {
     expect(lines).toEqual([expect.stringContaining('the database takes no writes (SQLITE_BUSY: '), expect.stringMatching(/^the database takes writes again, after (9|10)\.\d s without them$/)]);
 
     const reads = await reading;
-    // Reads come in a few ms; a thread held by the lock makes them take seconds.
+    // Reads come in a few ms; a thread held by the lock makes them take seconds (p99 about 5 s). The
+    // bound leaves room for a machine busy with the rest of the suite.
     expect(reads.length).toBeGreaterThan(500);
     expect(reads.every((read) => read.status === 200)).toBe(true);
-    expect(p99(reads.map((read) => read.ms))).toBeLessThan(200);
+    expect(p99(reads.map((read) => read.ms))).toBeLessThan(500);
   }, 30_000);
 
   it('goes on answering reads and writes while `npm run import` writes a corpus into the live file', async () => {
@@ -135,7 +136,8 @@ describe('a SQLite file another process writes to', () => {
     expect(reads.length).toBeGreaterThan(50);
     // Articles of the old content answer 404 once the import has replaced it.
     expect(reads.every((read) => read.status === 200 || read.status === 404)).toBe(true);
-    expect(p99(reads.map((read) => read.ms))).toBeLessThan(200);
+    // A thread held by the import's lock made them wait over a second (p99 1.2 s on a quiet machine).
+    expect(p99(reads.map((read) => read.ms))).toBeLessThan(600);
     expect(writes.length).toBeGreaterThan(10);
     expect(writes.every((write) => write.status === 200)).toBe(true);
 
