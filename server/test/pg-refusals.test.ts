@@ -1,23 +1,12 @@
 // A PostgreSQL database that answers reads but refuses writes, as a standby or a demoted primary does:
 // what clients, the health check and the log get, and that writes are taken again once it lets them.
-import pg from 'pg';
 import { expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openPostgres } from '../src/db/pg/open.js';
 import { postgresStore } from '../src/db/pg/store.js';
 import { DevOutbox } from '../src/sms/outbox.js';
 import { MOBILE, sampleCorpus, SAMPLE_UPLOADS } from './helpers.js';
-import { freshPostgresUrl } from './pg.js';
-
-async function query(url: string, text: string): Promise<unknown[]> {
-  const client = new pg.Client(url);
-  await client.connect();
-  try {
-    return (await client.query(text)).rows.map((row: object) => Object.values(row)[0]);
-  } finally {
-    await client.end();
-  }
-}
+import { freshPostgresUrl, query } from './pg.js';
 
 it('answers writes and the health check 503 while the database is read-only, reads 200, logging it once, and writes again once it is not', async () => {
   const url = await freshPostgresUrl();
@@ -34,7 +23,7 @@ it('answers writes and the health check 503 while the database is read-only, rea
   await app.inject({ method: 'POST', url: '/auth/sendCode', payload: { mobile: MOBILE } });
   const login = await app.inject({ method: 'POST', url: '/auth/loginUser', payload: { mobile: MOBILE, code: outbox.latest(MOBILE) } });
   const headers = { authorization: `Bearer ${login.json<{ token: string }>().token}` };
-  const [article] = await query(url, 'SELECT id FROM content_articles ORDER BY id LIMIT 1');
+  const article = (await query<{ id: string }>(url, 'SELECT id FROM content_articles ORDER BY id LIMIT 1'))[0]!.id;
   const saveNote = () => app.inject({ method: 'POST', url: '/user/note/', headers, payload: { article_id: article, text: 'یادداشت' } });
   expect((await saveNote()).statusCode).toBe(200);
 

@@ -6,17 +6,24 @@ import { MOBILE, sampleCorpus, startApp } from './helpers.js';
 const LAW_ROOT = '60ec7ba585d0e32993c9084d';
 const query: SearchQuery = { words: ['ما'], exact: null, inTexts: true, categories: true, items: true };
 
+/**
+ * A signed-in user's search on an app with the given bound, and a connection of another client that
+ * holds the content locked: a statement waiting on a lock runs until released, so only the bound ends it.
+ */
+async function searchBehindLock(timeoutMs: number) {
+  const h = await startApp({ corpus: sampleCorpus(), search: { timeoutMs, perUser: 2, atOnce: 5 } });
+  const token = await h.signIn(MOBILE);
+  const search = () => h.app.inject({ url: `/user/categories/${LAW_ROOT}?str=ما`, headers: { authorization: `Bearer ${token}` } });
+  const locker = new pg.Client(h.databaseEnv.DATABASE_URL);
+  await locker.connect();
+  onTestFinished(() => locker.end());
+  await locker.query('BEGIN; LOCK TABLE content_categories IN ACCESS EXCLUSIVE MODE');
+  return { h, token, search, locker };
+}
+
 describe('a search on PostgreSQL within its bound', () => {
   it('is stopped by PostgreSQL when a statement overruns it, and the connection serves on', async () => {
-    const h = await startApp({ corpus: sampleCorpus(), search: { timeoutMs: 250, perUser: 2, atOnce: 5 } });
-    const token = await h.signIn(MOBILE);
-    const search = () => h.app.inject({ url: `/user/categories/${LAW_ROOT}?str=ما`, headers: { authorization: `Bearer ${token}` } });
-
-    // A statement waiting on a lock runs until released: only the statement timeout can end it.
-    const locker = new pg.Client(h.databaseEnv.DATABASE_URL);
-    await locker.connect();
-    onTestFinished(() => locker.end());
-    await locker.query('BEGIN; LOCK TABLE content_categories IN ACCESS EXCLUSIVE MODE');
+    const { h, token, search, locker } = await searchBehindLock(250);
     // More than the pool's connections, so that a connection left in the failed transaction would show.
     for (let i = 0; i < 5; i++) {
       const answer = await search();
@@ -33,13 +40,7 @@ describe('a search on PostgreSQL within its bound', () => {
   }, 30_000);
 
   it('answers at its bound though the database does not answer the cancel, and the next search gets a working connection', async () => {
-    const h = await startApp({ corpus: sampleCorpus(), search: { timeoutMs: 1_000, perUser: 2, atOnce: 5 } });
-    const token = await h.signIn(MOBILE);
-    const search = () => h.app.inject({ url: `/user/categories/${LAW_ROOT}?str=ما`, headers: { authorization: `Bearer ${token}` } });
-    const locker = new pg.Client(h.databaseEnv.DATABASE_URL);
-    await locker.connect();
-    onTestFinished(() => locker.end());
-    await locker.query('BEGIN; LOCK TABLE content_categories IN ACCESS EXCLUSIVE MODE');
+    const { search, locker } = await searchBehindLock(1_000);
 
     const started = Date.now();
     const answer = search();

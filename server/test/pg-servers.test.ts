@@ -8,23 +8,13 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { startHaproxy } from '../../scripts/haproxy.mjs';
 import { PG_SCHEMA_VERSION } from '../src/db/pg/migrations.js';
 import { MOBILE, OTHER_MOBILE, tempDir } from './helpers.js';
-import { freshPostgresUrl } from './pg.js';
+import { freshPostgresUrl, query } from './pg.js';
 import { type SeenUnderLoad, baseUrl, loadedSampleLines, post, sentCode, signInThrough, type Started, startServer, writeUntilKilled } from './processes.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const SECRET = 'a shared key of at least thirty-two characters';
-
-async function query<T extends pg.QueryResultRow>(url: string, text: string, values: unknown[] = []): Promise<T[]> {
-  const client = new pg.Client(url);
-  await client.connect();
-  try {
-    return (await client.query<T>(text, values)).rows;
-  } finally {
-    await client.end();
-  }
-}
 
 /** Runs the statements in one transaction. */
 async function inTransaction(url: string, statements: [string, unknown[]][]): Promise<void> {
