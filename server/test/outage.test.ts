@@ -9,7 +9,7 @@ import { DatabaseWatch } from '../src/db/outage.js';
 import { sqliteStore } from '../src/db/sqliteStore.js';
 import type { Store } from '../src/db/store.js';
 import { DevOutbox } from '../src/sms/outbox.js';
-import { MOBILE, sampleCorpus, startApp, tempDir } from './helpers.js';
+import { MOBILE, OTHER_MOBILE, sampleCorpus, startApp, tempDir } from './helpers.js';
 
 const TOKEN = 'A'.repeat(43);
 
@@ -208,15 +208,18 @@ describe('faults of the database that are not ours', () => {
   });
 
   it('fails the health check 503 naming why while the server cannot write, logging it once, and passes it once it can', async () => {
-    const refusal: { now: string | null } = { now: 'the database file is read-only for this server' };
+    const refusal: { now: string | null } = { now: 'the disk holding the database is full' };
     const { app, lines } = await faultyApp(() => ({ writeRefusal: async () => refusal.now }));
-    for (const answer of [await app.inject({ url: '/health' }), await app.inject({ url: '/health' })]) {
+    for (const mobile of [MOBILE, OTHER_MOBILE]) {
+      const answer = await app.inject({ url: '/health' });
       expect([answer.statusCode, answer.json(), answer.headers['retry-after']]).toEqual([503, { message: refusal.now }, '5']);
+      // A write that still fits does not end what the probe found, nor does the next probe start it again.
+      expect((await app.inject({ method: 'POST', url: '/auth/sendCode', payload: { mobile } })).statusCode).toBe(200);
     }
     refusal.now = null;
     expect((await app.inject({ url: '/health' })).json()).toEqual({ status: true });
     expect(lines.map((line) => (JSON.parse(line) as { msg: string }).msg)).toEqual([
-      'the database takes no writes (the database file is read-only for this server); writes are answered 503 until one succeeds',
+      'the database takes no writes (the disk holding the database is full); writes are answered 503 until one succeeds',
       expect.stringMatching(/^the database takes writes again/),
     ]);
   });

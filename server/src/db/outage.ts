@@ -87,10 +87,10 @@ export class DatabaseWatch {
     return { ...this.turns };
   }
 
-  /** A write's answer ends both faults; a read's only the outage. */
+  /** A write's answer ends both faults (a refusal of writes only if a write met it); a read's only the outage. */
   answered(turn: Record<FaultLane, number>, wrote = false): void {
     this.end('outage', turn.outage);
-    if (wrote) this.end('writes', turn.writes);
+    if (wrote && this.lostSince.writes?.foundBy === 'write') this.end('writes', turn.writes);
   }
 
   /** Only the database's own faults (`databaseFault`) count. */
@@ -102,7 +102,8 @@ export class DatabaseWatch {
 
   /**
    * What a probe of writability found: a reason starts a refusal of writes, none ends one that a
-   * probe started (one that a write met may be what no probe sees, a lock or PostgreSQL's full disk).
+   * probe started. Each refusal ends by what found it: one that a write met may be what no probe sees
+   * (a lock, PostgreSQL's full disk), and writes may still pass where a probe refuses (a disk nearly full).
    */
   probedWrites(turn: Record<FaultLane, number>, refusal: string | null): void {
     if (refusal !== null) this.start('writes', turn.writes, refusal, 'probe', this.now());
