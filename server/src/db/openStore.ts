@@ -1,6 +1,6 @@
 import { type Environment, readDatabasePath, readDatabaseUrl, SettingsError } from '../settings.js';
 import { openDatabase } from './open.js';
-import { isDatabaseUnavailable } from './outage.js';
+import { databaseFault } from './faults.js';
 import { migrateDatabase, openPostgres, type PostgresOptions, postgresPool } from './pg/open.js';
 import { postgresStore } from './pg/store.js';
 import { sqliteStore } from './sqliteStore.js';
@@ -33,10 +33,9 @@ export async function openStore(settings: DatabaseSettings): Promise<Store> {
 // Tries to reach a database that is not there yet: soon at first, for a restart, then less often.
 const FIRST_RETRY_MS = 250;
 const LAST_RETRY_MS = 5000;
-// Every connection slot taken (by other clients, or servers started together): it may free up.
-const TOO_MANY_CONNECTIONS = '53300';
-
-const worthWaitingFor = (error: unknown) => isDatabaseUnavailable(error) || (error as { code?: unknown } | null)?.code === TOO_MANY_CONNECTIONS;
+// Down, starting, or every connection slot taken (by other clients, or servers started together): what
+// requests are answered 503 for may well pass if tried again.
+const worthWaitingFor = (error: unknown) => databaseFault(error)?.lane === 'outage';
 
 /** What a store's calls reject with until its database has been reached, which the routes answer 503. */
 class NotReachedYet extends Error {
