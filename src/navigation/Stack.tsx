@@ -27,7 +27,7 @@ export function usePage(): PageContextValue {
 /** Makes `handler` what back does while this page is on top. */
 export function useBackHandler(handler: () => void): void {
   const { entry, navigator } = usePage();
-  // The handler of the page as last drawn, without registering it again at each drawing.
+  // The handler of the page's last drawing on screen, without registering it again at each.
   const onBack = useEffectEvent(handler);
   useEffect(() => {
     navigator.setBackHandler(entry.key, () => onBack());
