@@ -128,6 +128,20 @@ const routes: Record<string, Route> = {
 
 const pages: Record<string, Route> = { ...routes, [LOGIN]: screen(loginPage) };
 
+/**
+ * Reads the stored token through the session watch and drops it: `signedIn()` answers from the
+ * watch's last read, so this must end before the navigator asks `mayRestore` of a kept stack, or
+ * a page behind the login would be refused for want of a session.
+ */
+async function readSession(): Promise<void> {
+  await platformReady;
+  try {
+    await platform.tokenStore.read('token');
+  } catch {
+    // A store that cannot be read leaves no session: the start goes through the splash.
+  }
+}
+
 const history = new BrowserHistory(import.meta.env.BASE_URL);
 /** Pages a stored session need not stand behind: the start and the login screen. */
 const beforeLogin = new Set(['/', LOGIN]);
@@ -150,8 +164,8 @@ async function startNavigator(): Promise<Navigator> {
       () => (loading = null),
     ));
   if (typeof initialState === 'object' && initialState !== null) {
-    // Read through the watching store, so that a kept stack behind the login is drawn only with a session.
-    await Promise.all([platformReady.then(() => platform.tokenStore.read('token')).catch(() => null), loadRecords()]);
+    // The entry may keep a stack: the navigator draws it only with the session read and the records' decodings in.
+    await Promise.all([readSession(), loadRecords()]);
   } else {
     await platformReady;
   }

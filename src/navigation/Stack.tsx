@@ -1,9 +1,10 @@
 // Draws the navigator's pages. Every page stays mounted, with its state, while pages lie
 // above it; only the top page (and, during a transition, the page it covers or uncovers)
 // is visible, and only the top page can be reached by keyboard or screen reader.
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { ReactNode } from 'react';
+import { createContext, useContext, useEffect, useEffectEvent, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { whenIdle } from '../platform/idle';
+import { drawingOrder } from './drawingOrder';
 import type { Change, Entry, Navigator } from './navigator';
 
 export interface PageContextValue {
@@ -26,10 +27,10 @@ export function usePage(): PageContextValue {
 /** Makes `handler` what back does while this page is on top. */
 export function useBackHandler(handler: () => void): void {
   const { entry, navigator } = usePage();
-  const latest = useRef(handler);
-  latest.current = handler;
+  // The handler of the page's last drawing on screen, without registering it again at each.
+  const onBack = useEffectEvent(handler);
   useEffect(() => {
-    navigator.setBackHandler(entry.key, () => latest.current());
+    navigator.setBackHandler(entry.key, () => onBack());
     return () => navigator.setBackHandler(entry.key, null);
   }, [entry.key, navigator]);
 }
@@ -70,14 +71,7 @@ export function Stack({ navigator, build }: { navigator: Navigator; build: PageB
   const { entries, change, staged } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   const [settled, setSettled] = useState<Change | null>(null);
   const nodes = useRef(new Map<string, HTMLElement>());
-  const elements = useRef(new Map<string, ReactNode>());
-  // Pages keep the place in the document where they were first drawn: moving one would make
-  // its components start afresh.
-  const order = useRef(new Map<string, number>());
-  const drawn = useRef(0);
-  // Each page's context, kept while it says the same: a new object would redraw every page's
-  // screen at each change of the stack, the pages lying below included.
-  const contexts = useRef(new Map<string, PageContextValue>());
+  const [order, setOrder] = useState<readonly string[]>([]);
 
   // A page built ahead is drawn when the browser is idle, so that it never holds up the page in view.
   const [idleFor, setIdleFor] = useState<string | null>(null);
@@ -100,8 +94,12 @@ export function Stack({ navigator, build }: { navigator: Navigator; build: PageB
   const top = entries[entries.length - 1];
   const shown = moving && !entries.includes(change.leaving) ? [...entries, change.leaving] : [...entries];
   if (staged && idleFor === staged.key) shown.push(staged);
-  for (const entry of shown) if (!order.current.has(entry.key)) order.current.set(entry.key, drawn.current++);
-  shown.sort((a, b) => (order.current.get(a.key) ?? 0) - (order.current.get(b.key) ?? 0));
+  // Pages keep the place in the document where they were first drawn. A page coming or going
+  // adjusts the order as this drawing is made: React draws the stack again at once, before its
+  // pages and with no frame between, and drops the adjustment with a drawing it throws away.
+  const nextOrder = drawingOrder(order, shown.map((entry) => entry.key));
+  if (nextOrder !== order) setOrder(nextOrder);
+  shown.sort((a, b) => nextOrder.indexOf(a.key) - nextOrder.indexOf(b.key));
 
   useLayoutEffect(() => {
     if (!change || change === settled) return;
@@ -114,51 +112,59 @@ export function Stack({ navigator, build }: { navigator: Navigator; build: PageB
     animation.oncancel = () => setSettled(change);
   }, [change, settled]);
 
-  // Each page is built once, when it first appears: "/main" reads the shell's user then.
-  const live = new Set(shown.map((entry) => entry.key));
-  for (const key of elements.current.keys()) {
-    if (!live.has(key)) {
-      elements.current.delete(key);
-      order.current.delete(key);
-      contexts.current.delete(key);
-    }
-  }
-
+  const above = moving && change.kind === 'pop' ? change.leaving : top;
   return (
     <>
       {shown.map((entry) => {
-        let element = elements.current.get(entry.key);
-        if (element === undefined) {
-          element = build(entry);
-          elements.current.set(entry.key, element);
-        }
-        const isTop = entry === top;
-        const visible = isTop || (moving && entry === change.leaving);
-        const above = moving && change.kind === 'pop' ? change.leaving : top;
-        const active = entry !== staged;
-        let context = contexts.current.get(entry.key);
-        if (context?.entry !== entry || context.navigator !== navigator || context.active !== active || context.onTop !== isTop) {
-          context = { entry, navigator, active, onTop: isTop };
-          contexts.current.set(entry.key, context);
-        }
+        const onTop = entry === top;
+        const visible = onTop || (moving && entry === change.leaving);
         return (
-          <div
+          <Page
             key={entry.key}
-            ref={(node) => {
-              if (node) nodes.current.set(entry.key, node);
-              else nodes.current.delete(entry.key);
-            }}
-            className={`ion-page nav-page${visible ? '' : ' nav-page-covered'}`}
-            style={{ zIndex: entry === above ? 2 : visible ? 1 : 0 }}
-            data-route={entry.route}
-            // Inert alone: it hides the page from assistive technology as it takes the focus
-            // away, where aria-hidden would hide a focused control for a moment.
-            inert={!isTop}
-          >
-            <PageContext.Provider value={context}>{element}</PageContext.Provider>
-          </div>
+            entry={entry}
+            navigator={navigator}
+            build={build}
+            active={entry !== staged}
+            onTop={onTop}
+            visible={visible}
+            zIndex={entry === above ? 2 : visible ? 1 : 0}
+            nodes={nodes}
+          />
         );
       })}
     </>
+  );
+}
+
+interface PageProps extends PageContextValue {
+  build: PageBuilder;
+  /** Shown: the top page, or one a transition covers or uncovers. */
+  visible: boolean;
+  zIndex: number;
+  /** Each drawn page's element, by its key, for the transitions. */
+  nodes: RefObject<Map<string, HTMLElement>>;
+}
+
+function Page({ entry, navigator, active, onTop, build, visible, zIndex, nodes }: PageProps) {
+  // Each page is built once, when it first appears: "/main" reads the shell's user then.
+  const [element] = useState(() => build(entry));
+  // Each page's context, kept while it says the same: a new object would redraw every page's
+  // screen at each change of the stack, the pages lying below included.
+  const context = useMemo(() => ({ entry, navigator, active, onTop }), [entry, navigator, active, onTop]);
+  return (
+    <div
+      ref={(node) => {
+        if (node) nodes.current.set(entry.key, node);
+        else nodes.current.delete(entry.key);
+      }}
+      className={`ion-page nav-page${visible ? '' : ' nav-page-covered'}`}
+      style={{ zIndex }}
+      data-route={entry.route}
+      // Inert alone: it hides the page from assistive technology as it takes the focus
+      // away, where aria-hidden would hide a focused control for a moment.
+      inert={!onTop}
+    >
+      <PageContext.Provider value={context}>{element}</PageContext.Provider>
+    </div>
   );
 }

@@ -1,4 +1,5 @@
-import type { HistoryPort, HistoryState } from './navigator';
+import { isHistoryState, type HistoryState } from './historyState';
+import type { HistoryPort } from './navigator';
 
 /**
  * The route a load of the page shows first: the address's own where its history entry keeps the
@@ -6,7 +7,7 @@ import type { HistoryPort, HistoryState } from './navigator';
  */
 export function startRoute(base: string): string {
   const state: unknown = window.history.state;
-  const keeps = typeof state === 'object' && state !== null && 'pages' in state;
+  const keeps = isHistoryState(state) && state.pages !== undefined;
   const { pathname } = window.location;
   return keeps && pathname.startsWith(base) ? `/${pathname.slice(base.length)}` : '/';
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Category, Case } from '../models/categories/categories_article';
 import * as vote from '../models/categories/categories_vote';
-import { Navigator, type HistoryPort, type HistoryState, type NavigatorOptions } from './navigator';
+import type { HistoryState } from './historyState';
+import { Navigator, type HistoryPort, type NavigatorOptions } from './navigator';
 import { keptRecords } from './keptRecords';
 import { decodeArgs, encodeArgs, isLargeArgs } from './storedArgs';
 

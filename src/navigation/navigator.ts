@@ -2,6 +2,8 @@
 // memory, by reference, keyed by the page's entry. Each browser history entry also keeps its
 // page and the pages beneath it as plain data, so that a reload draws the same stack again.
 // Plain TypeScript: it runs in Node with a fake history.
+import { isHistoryState, type HistoryState, type StoredPage } from './historyState';
+import { classifyPop } from './userPop';
 
 export type RouteArgs = Readonly<Record<string, unknown>>;
 
@@ -36,22 +38,6 @@ export interface NavState {
   readonly change: Change | null;
   /** A page built ahead, hidden and not yet in the history, for the route expected next. */
   readonly staged: Entry | null;
-}
-
-/** A page as a history entry keeps it: its arguments as plain data. */
-export interface StoredPage {
-  readonly key: string;
-  readonly route: string;
-  readonly args: unknown;
-  /** Plain data the page keeps of its own state. */
-  readonly kept?: unknown;
-}
-
-export interface HistoryState {
-  readonly navKey: string;
-  readonly index: number;
-  /** The stack up to this entry's page; absent where a page's arguments cannot be kept. */
-  readonly pages?: readonly StoredPage[];
 }
 
 /** How route arguments become plain data and come back; both throw for what they cannot take. */
@@ -95,16 +81,6 @@ export interface NavigatorOptions {
   /** Called when back is asked of the last page (native apps leave). */
   onExit?: () => void;
   newKey?: () => string;
-}
-
-function isStoredPage(value: unknown): value is StoredPage {
-  return typeof value === 'object' && value !== null && 'key' in value && typeof value.key === 'string' && 'route' in value && typeof value.route === 'string';
-}
-
-function isHistoryState(value: unknown): value is HistoryState {
-  if (typeof value !== 'object' || value === null) return false;
-  if (!('navKey' in value) || typeof value.navKey !== 'string' || !('index' in value) || !Number.isInteger(value.index)) return false;
-  return !('pages' in value) || value.pages === undefined || (Array.isArray(value.pages) && value.pages.every(isStoredPage));
 }
 
 let keyCounter = 0;
@@ -249,29 +225,32 @@ export class Navigator {
   }
 
   private onUserPop(kept: unknown): void {
-    const state = isHistoryState(kept) ? kept : null;
     const entries = this.state.entries;
-    const topIndex = entries.length - 1;
-    if (state && state.navKey === this.top.key) return;
-    const target = state ? entries[state.index] : undefined;
-    if (state && target?.key === state.navKey && state.index === topIndex - 1) {
-      // One step back: undo the browser's move and let the top page decide, as for any back.
-      this.record('push', entries);
-      this.requestBack();
-    } else if (state && target?.key === state.navKey && state.index < topIndex) {
-      // A jump of several steps from the browser's history list: drop the pages above it.
-      const remaining = entries.slice(0, state.index + 1);
-      this.set(remaining, { kind: 'pop', entering: target, leaving: this.top, transition: 'platform' });
-    } else if (state && this.madeKeys.has(state.navKey) && state.index > topIndex) {
-      // Forward: those pages are gone.
-      this.history.go(topIndex - state.index);
-    } else {
-      // An entry of an earlier load: the stack it keeps, or, where it keeps none that may be
-      // drawn now, the start afresh.
-      const restored = this.restore(kept) ?? [this.entry(this.initialRoute, undefined)];
-      this.record('replace', restored);
-      const entering = restored[restored.length - 1] as Entry;
-      this.set(restored, { kind: 'clear', entering, leaving: this.top, transition: 'platform' });
+    const pop = classifyPop(kept, entries.map((entry) => entry.key), this.madeKeys);
+    switch (pop.kind) {
+      case 'onTop':
+        return;
+      case 'oneBack':
+        // Undo the browser's move and let the top page decide, as for any back.
+        this.record('push', entries);
+        this.requestBack();
+        return;
+      case 'jumpBack': {
+        const remaining = entries.slice(0, pop.index + 1);
+        this.set(remaining, { kind: 'pop', entering: remaining[pop.index] as Entry, leaving: this.top, transition: 'platform' });
+        return;
+      }
+      case 'forward':
+        this.history.go(-pop.steps);
+        return;
+      case 'otherLoad': {
+        // The stack the entry keeps, or, where it keeps none that may be drawn now, the start afresh.
+        const restored = this.restore(kept) ?? [this.entry(this.initialRoute, undefined)];
+        this.record('replace', restored);
+        const entering = restored[restored.length - 1] as Entry;
+        this.set(restored, { kind: 'clear', entering, leaving: this.top, transition: 'platform' });
+        return;
+      }
     }
   }
 
