@@ -72,13 +72,13 @@ describe('what is stored', () => {
     expect((await store.read('token', '/user/me'))?.keptAt).toBe(44);
     expect(await store.read('token', '/user/articles/a')).toEqual({ text: article, keptAt: 42, etag: 'W/"x"' });
     expect(await store.read('token', '/user/articles/b')).toBeNull();
-    // The validator alone, without opening the answer.
+    // The validator alone, without opening the answer: one, none, and nothing kept.
     expect(await Promise.all(['/user/articles/a', '/user/me', '/user/articles/b'].map((request) => store.validator('token', request)))).toEqual([
-      'W/"x"',
+      { etag: 'W/"x"' },
+      { etag: null },
       null,
-      undefined,
     ]);
-    expect(await store.validator('another session', '/user/articles/a')).toBeUndefined();
+    expect(await store.validator('another session', '/user/articles/a')).toBeNull();
   });
 
   it('another session finds nothing, and the first one\'s answers and key are gone', async () => {
