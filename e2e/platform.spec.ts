@@ -1,6 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { devServerUrl } from '../playwright.config';
 import type { Navigator } from '../src/navigation/navigator';
+import type { database } from '../src/platform/indexedDb';
+import type { deviceAnswerStore } from '../src/platform/indexedDbShelf';
+import type { webTokenStore } from '../src/platform/webTokenStore';
 
 declare global {
   interface Window {
@@ -9,6 +12,11 @@ declare global {
     backCalls: string[];
     pendingCount(): number;
     unmount(): void;
+    stored: {
+      database: typeof database;
+      deviceAnswerStore: typeof deviceAnswerStore;
+      webTokenStore: typeof webTokenStore;
+    };
   }
 }
 
@@ -67,6 +75,82 @@ test('the web token store keeps the token across a reload, never in clear', asyn
 
   await page.evaluate(() => window.tokenStore.write('token', ''));
   expect(await page.evaluate(() => window.tokenStore.read('token'))).toBe('');
+});
+
+test.describe('what an earlier build stored', () => {
+  test('a token and an answer kept at version 1 open under this build', async ({ page }) => {
+    await openHarness(page, 'stored-data');
+    const token = 'tk_kept-by-the-build-before';
+    const answer = { text: 'ماده ۱ - اموال بر دو قسم است', keptAt: 1_700_000_000_000, etag: '"g1"' };
+    // Written as the build before wrote them: its stores at version 1, sealed the same way.
+    await page.evaluate(
+      async ({ token, answer }) => {
+        const encoder = new TextEncoder();
+        const hex = async (text: string) =>
+          Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', encoder.encode(text))), (byte) => byte.toString(16).padStart(2, '0')).join('');
+        const seal = async (key: CryptoKey, label: string, text: string) => {
+          const iv = crypto.getRandomValues(new Uint8Array(12));
+          return { iv, data: await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(label) }, key, encoder.encode(text)) };
+        };
+        const write = (name: string, stores: string[], records: [string, string, unknown][]) =>
+          new Promise<void>((resolve, reject) => {
+            const open = indexedDB.open(name, 1);
+            open.onupgradeneeded = () => stores.forEach((store) => open.result.createObjectStore(store));
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const tx = open.result.transaction(stores, 'readwrite');
+              for (const [store, id, value] of records) tx.objectStore(store).put(value, id);
+              tx.oncomplete = () => {
+                open.result.close();
+                resolve();
+              };
+              tx.onerror = () => reject(tx.error);
+            };
+          });
+        const newKey = () => crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        const tokenKey = await newKey();
+        await write('tirvaneh', ['keys', 'values'], [
+          ['keys', 'token-key', tokenKey],
+          ['values', 'token', await seal(tokenKey, 'token', token)],
+        ]);
+        const answersKey = await newKey();
+        const owner = await hex(`tirvaneh kept answers\n${token}`);
+        const slot = await hex(`${owner}\n/user/articles/a`);
+        const sealed = await seal(answersKey, slot, answer.text);
+        const entry = { slot, size: sealed.data.byteLength, usedAt: 1, keptAt: answer.keptAt, etag: await seal(answersKey, `${slot} etag`, answer.etag) };
+        await write('tirvaneh-answers', ['owner', 'entries', 'sealed', 'keys'], [
+          ['owner', 'owner', owner],
+          ['keys', 'answers-key', answersKey],
+          ['entries', slot, entry],
+          ['sealed', slot, sealed],
+        ]);
+      },
+      { token, answer },
+    );
+
+    const opened = await page.evaluate(async (token) => {
+      const store = window.stored.deviceAnswerStore(1_000_000);
+      return {
+        token: await window.stored.webTokenStore().read('token'),
+        validator: await store?.validator(token, '/user/articles/a'),
+        answer: await store?.read(token, '/user/articles/a'),
+      };
+    }, token);
+    expect(opened).toEqual({ token, validator: { etag: answer.etag }, answer });
+  });
+
+  test('a store added in a later version is created, the data beside it kept, while an older page holds the database open', async ({ page }) => {
+    await openHarness(page, 'stored-data');
+    const upgraded = await page.evaluate(async () => {
+      const first = await window.stored.database('versions', [['notes']])();
+      await first.put('notes', 'kept', 'n1');
+      // The first connection stays open: it must let the newer version in.
+      const second = await window.stored.database('versions', [['notes'], ['marks']])();
+      await second.put('marks', 'new', 'm1');
+      return { version: second.version, stores: [...second.objectStoreNames], note: await second.get('notes', 'n1'), mark: await second.get('marks', 'm1') };
+    });
+    expect(upgraded).toEqual({ version: 2, stores: ['marks', 'notes'], note: 'kept', mark: 'new' });
+  });
 });
 
 test.describe('browser history', () => {

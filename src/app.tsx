@@ -42,7 +42,7 @@ async function registerPlatform(): Promise<void> {
   try {
     const keys = native?.nativeAnswerKeys();
     installPlatform({
-      answerStore: lazyAnswerStore(async () => (await import('./platform/webAnswerShelf')).webAnswerStore(settings.keptAnswerBytes, keys)),
+      answerStore: lazyAnswerStore(async () => (await import('./platform/indexedDbShelf')).deviceAnswerStore(settings.keptAnswerBytes, keys)),
     });
   } catch (error) {
     platform.debugLog(`kept answers not available: ${String(error)}`);

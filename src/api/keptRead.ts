@@ -22,10 +22,11 @@ export async function keptRecord<T>(
   parse: (text: string) => T,
   { headers, token, store }: { headers: Record<string, string>; token: string; store: AnswerStore },
 ): Promise<T> {
-  const validator = await store.validator(token, path);
+  const held = await store.validator(token, path);
+  const validator = held?.etag;
   // The copy is read beside the request when a 304 may ask for it, else only once the network fails.
   let copy: Promise<KeptAnswer | null> | null = validator ? store.read(token, path) : null;
-  const kept = () => (copy ??= validator === undefined ? Promise.resolve(null) : store.read(token, path));
+  const kept = () => (copy ??= held === null ? Promise.resolve(null) : store.read(token, path));
   let response: Response;
   let bytes: ArrayBuffer;
   try {

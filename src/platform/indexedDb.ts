@@ -1,28 +1,50 @@
-// The few IndexedDB steps the app's stores share, as promises.
+// Opening the app's IndexedDB databases at the version their code knows, upgrading older ones in place.
+import { type IDBPDatabase, openDB } from 'idb';
 
-export function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
+/**
+ * A database's object stores by the version that added them: the first entry is version 1. A new
+ * store is a new entry at the end; an entry once shipped never changes, since a phone may hold a
+ * database made by any earlier build.
+ */
+export type StoresByVersion = readonly (readonly string[])[];
+
+export interface OnDemand<T> {
+  get(): Promise<T>;
+  forget(): void;
 }
 
-/** Settles once the transaction has written everything, or fails with its error. */
-export function completion(tx: IDBTransaction, what: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error(`${what} failed`));
-    tx.onabort = () => reject(tx.error ?? new Error(`${what} was aborted`));
-  });
-}
-
-/** Opens the database `name`, creating the object stores it lacks. */
-export function openDatabase(name: string, stores: readonly string[]): Promise<IDBDatabase> {
-  const open = indexedDB.open(name, 1);
-  open.onupgradeneeded = () => {
-    for (const store of stores) open.result.createObjectStore(store);
+/** `make`'s promise, made at the first call and kept; made again after it failed, or once forgotten. */
+export function onDemand<T>(make: () => Promise<T>): OnDemand<T> {
+  let made: Promise<T> | null = null;
+  const forget = () => {
+    made = null;
   };
-  return request(open);
+  return {
+    get: () =>
+      (made ??= make().catch((error: unknown) => {
+        forget();
+        throw error;
+      })),
+    forget,
+  };
+}
+
+/** The database `name`, opened at its first use and created or upgraded to the last of `versions`. */
+export function database(name: string, versions: StoresByVersion): () => Promise<IDBPDatabase> {
+  const opened: OnDemand<IDBPDatabase> = onDemand(() =>
+    openDB(name, versions.length, {
+      upgrade(db, oldVersion) {
+        for (const stores of versions.slice(oldVersion)) for (const store of stores) db.createObjectStore(store);
+      },
+      // A newer build in another tab waits for this one to let go; this one opens again at its next use.
+      blocking(_current, _next, event) {
+        (event.target as IDBDatabase).close();
+        opened.forget();
+      },
+      terminated: () => opened.forget(),
+    }),
+  );
+  return opened.get;
 }
 
 export const hasWebStorage = (): boolean => typeof indexedDB !== 'undefined' && !!globalThis.crypto?.subtle;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryKeys, memoryShelf } from '../testing/memoryShelf';
-import { keptAnswerStore, type KeptAnswer } from './keptAnswers';
+import { type AnswerStore, keptAnswerStore, type KeptAnswer } from './keptAnswers';
 
 const answer = (text: string, etag: string | null = null): KeptAnswer => ({ text, keptAt: 1_700_000_000_000, etag });
 // AES-GCM adds a 16-byte tag to the answer's bytes; sizes below are counted in sealed bytes.
@@ -72,13 +72,13 @@ describe('what is stored', () => {
     expect((await store.read('token', '/user/me'))?.keptAt).toBe(44);
     expect(await store.read('token', '/user/articles/a')).toEqual({ text: article, keptAt: 42, etag: 'W/"x"' });
     expect(await store.read('token', '/user/articles/b')).toBeNull();
-    // The validator alone, without opening the answer.
+    // The validator alone, without opening the answer: one, none, and nothing kept.
     expect(await Promise.all(['/user/articles/a', '/user/me', '/user/articles/b'].map((request) => store.validator('token', request)))).toEqual([
-      'W/"x"',
+      { etag: 'W/"x"' },
+      { etag: null },
       null,
-      undefined,
     ]);
-    expect(await store.validator('another session', '/user/articles/a')).toBeUndefined();
+    expect(await store.validator('another session', '/user/articles/a')).toBeNull();
   });
 
   it('another session finds nothing, and the first one\'s answers and key are gone', async () => {
@@ -95,6 +95,20 @@ describe('what is stored', () => {
     // What the first session stored does not open under the second's key.
     await expect(crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed!.iv }, secondKey!, sealed!.data)).rejects.toThrow();
     expect(await store.read('first', '/user/articles/a')).toBeNull();
+  });
+
+  it.each([
+    ['has', (store: AnswerStore) => store.has('second', '/user/articles/a'), false],
+    ['validator', (store: AnswerStore) => store.validator('second', '/user/articles/a'), null],
+    ['confirm', (store: AnswerStore) => store.confirm('second', '/user/articles/a', 99), undefined],
+  ])('another session\'s %s finds nothing, and leaves the first one\'s answers and key', async (_name, look, nothing) => {
+    const shelf = memoryShelf();
+    const keys = memoryKeys();
+    const store = keptAnswerStore(shelf, keys);
+    await store.keep('first', '/user/articles/a', answer(article, '"e"'));
+    expect(await look(store)).toBe(nothing);
+    expect(keys.replaced).toBe(1);
+    expect(await store.read('first', '/user/articles/a')).toEqual(answer(article, '"e"'));
   });
 
   it('clear forgets everything, and the next keep seals under a new key', async () => {

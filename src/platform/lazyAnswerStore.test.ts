@@ -13,7 +13,7 @@ describe('the store loaded at its first use', () => {
     expect([await store.read('token', '/a'), await store.has('token', '/a'), await store.validator('token', '/a')]).toEqual([
       { text: 'x', keptAt: 2, etag: '"e"' },
       true,
-      '"e"',
+      { etag: '"e"' },
     ]);
     await store.clear();
     expect(await store.has('token', '/a')).toBe(false);
@@ -26,6 +26,6 @@ describe('the store loaded at its first use', () => {
   ])('on %s keeps nothing and answers as an empty store', async (_name, load) => {
     const store = lazyAnswerStore(load);
     await expect(store.keep('token', '/a', { text: 'x', keptAt: 1, etag: null })).resolves.toBeUndefined();
-    expect([await store.read('token', '/a'), await store.has('token', '/a'), await store.validator('token', '/a')]).toEqual([null, false, undefined]);
+    expect([await store.read('token', '/a'), await store.has('token', '/a'), await store.validator('token', '/a')]).toEqual([null, false, null]);
   });
 });

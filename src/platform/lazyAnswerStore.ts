@@ -11,7 +11,7 @@ export function lazyAnswerStore(load: () => Promise<AnswerStore | null>): Answer
     keep: async (token, request, answer) => (await store())?.keep(token, request, answer),
     confirm: async (token, request, at) => (await store())?.confirm(token, request, at),
     has: async (token, request) => (await store())?.has(token, request) ?? false,
-    validator: async (token, request) => (await store())?.validator(token, request),
+    validator: async (token, request) => (await store())?.validator(token, request) ?? null,
     // Nothing to clear before the store was ever needed in this run, but an earlier run's answers may be there.
     clear: async () => (await store())?.clear(),
   };

@@ -5,7 +5,7 @@ import { Clipboard } from '@capacitor/clipboard';
 import { Share } from '@capacitor/share';
 import { capacitorDeepLinks } from './deepLinks';
 import type { Platform, TokenStore } from './index';
-import type { AnswerKeys } from './keptAnswers';
+import { importKey, type SealingKeys } from './sealing';
 
 /** Keychain on iOS, Keystore-backed storage on Android. */
 export function nativeTokenStore(): TokenStore {
@@ -17,10 +17,8 @@ export function nativeTokenStore(): TokenStore {
 
 const ANSWERS_KEY = 'answers-key';
 
-const importKey = (raw: Uint8Array<ArrayBuffer>) => crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt']);
-
 /** The kept answers' key in the Keychain or Keystore, as the token is; in memory only as a key that cannot be exported. */
-export function nativeAnswerKeys(): AnswerKeys {
+export function nativeAnswerKeys(): SealingKeys {
   return {
     async current() {
       const text = await SecureStorage.getItem(ANSWERS_KEY);

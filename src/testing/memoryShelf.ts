@@ -1,10 +1,11 @@
 // The kept answers' shelf and key in memory, for tests in plain Node; what a test can look into.
-import type { AnswerKeys, SealedAnswer, Shelf, ShelfEntry } from '../platform/keptAnswers';
+import { newKey, type Sealed, type SealingKeys } from '../platform/sealing';
+import type { Shelf, ShelfEntry } from '../platform/shelf';
 
 export interface MemoryShelf extends Shelf {
   owner: string | null;
   entries: Map<string, ShelfEntry>;
-  sealed: Map<string, SealedAnswer>;
+  sealed: Map<string, Sealed>;
 }
 
 export function memoryShelf(): MemoryShelf {
@@ -36,14 +37,14 @@ export function memoryShelf(): MemoryShelf {
   return shelf;
 }
 
-export function memoryKeys(): AnswerKeys & { replaced: number } {
+export function memoryKeys(): SealingKeys & { replaced: number } {
   let key: CryptoKey | null = null;
   const keys = {
     replaced: 0,
     current: async () => key,
     async replace() {
       keys.replaced += 1;
-      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      key = await newKey();
       return key;
     },
   };
