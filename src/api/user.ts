@@ -1,12 +1,12 @@
 import { JsonReader, parseJson } from '../models/json';
 import { SaveArticle, SaveComment, SaveTest, SaveVote } from '../models/saves';
 import { User } from '../models/user';
-import { BackendFile } from './backend';
+import { BackendFile } from './backendFile';
 
 const backend = new BackendFile(['/user/'], true);
 
 export function getMe(): Promise<User> {
-  return backend.record('GET', '/user/me', parseUser);
+  return backend.read('/user/me', parseUser);
 }
 
 export function parseUser(body: string): User {
@@ -18,7 +18,7 @@ function savedList<T>(body: string, key: string, decode: (json: unknown) => T): 
 }
 
 export function fetchSaveArticle(): Promise<SaveArticle[]> {
-  return backend.record('GET', '/user/articles/save/list', parseSaveArticle);
+  return backend.read('/user/articles/save/list', parseSaveArticle);
 }
 
 export function parseSaveArticle(body: string): SaveArticle[] {
@@ -26,7 +26,7 @@ export function parseSaveArticle(body: string): SaveArticle[] {
 }
 
 export function fetchSaveVote(): Promise<SaveVote[]> {
-  return backend.record('GET', '/user/votes/save/list', parseSaveVote);
+  return backend.read('/user/votes/save/list', parseSaveVote);
 }
 
 export function parseSaveVote(body: string): SaveVote[] {
@@ -34,7 +34,7 @@ export function parseSaveVote(body: string): SaveVote[] {
 }
 
 export function fetchSaveComment(): Promise<SaveComment[]> {
-  return backend.record('GET', '/user/comments/save/list', parseSaveComment);
+  return backend.read('/user/comments/save/list', parseSaveComment);
 }
 
 export function parseSaveComment(body: string): SaveComment[] {
@@ -42,7 +42,7 @@ export function parseSaveComment(body: string): SaveComment[] {
 }
 
 export function fetchSaveTest(): Promise<SaveTest[]> {
-  return backend.record('GET', '/user/tests/save/list', parseSaveTest);
+  return backend.read('/user/tests/save/list', parseSaveTest);
 }
 
 export function parseSaveTest(body: string): SaveTest[] {

@@ -8,7 +8,7 @@ import * as votes from '../api/vote/vote';
 import type { Glyph } from '../widget/faGlyphs';
 import { materialSymbols } from '../widget/materialSymbols';
 import { settle, WAITING, type Pending } from './pending';
-import { keepAhead } from '../state/keepAhead';
+import { runUntilOffline } from '../state/keepAhead';
 import { ScreenState, type ScreenNavigator } from '../state/screenState';
 
 /** What a row needs of a saved record. */
@@ -112,7 +112,7 @@ export class _SaveListState extends ScreenState {
       if (outcome.state !== 'done') return;
       lists.push({ kind, rows: outcome.value });
     }
-    await keepAhead(lists.flatMap(({ kind, rows }) => rows.map((row) => () => kind.keep!(row.id))));
+    await runUntilOffline(lists.flatMap(({ kind, rows }) => rows.map((row) => () => kind.keep!(row.id))));
   }
 
   loadArticles(): void {

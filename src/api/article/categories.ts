@@ -1,6 +1,7 @@
 import { parseJson } from '../../models/json';
 import { Category } from '../../models/categories/categories_article';
-import { BackendFile, percentEncode } from '../backend';
+import { BackendFile } from '../backendFile';
+import { percentEncode } from '../backend';
 import { searchPart, searchReadOptions, type CategorySearch } from '../searchQuery';
 
 const backend = new BackendFile(['/user/categories/'], true);
@@ -9,12 +10,12 @@ const READING_ROOT = '60ec7ba585d0e32993c9084d';
 const TESTING_ROOT = '60ec7bac85d0e32993c90851';
 
 export function fetchCategories(id: string): Promise<Category> {
-  return backend.record('GET', '/user/categories/' + percentEncode(id), parseCategory);
+  return backend.read('/user/categories/' + percentEncode(id), parseCategory);
 }
 
 function fetchRoot(root: string, search: Omit<CategorySearch, 'id'>): Promise<Category> {
   const path = `/user/categories/${root}/?with_icon=1` + searchPart('&', search);
-  return backend.record('GET', path, parseCategory, undefined, searchReadOptions(search));
+  return backend.read(path, parseCategory, searchReadOptions(search));
 }
 
 /** The law books root; a search reaches below it. */

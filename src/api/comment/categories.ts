@@ -1,13 +1,14 @@
 import { parseJson } from '../../models/json';
 import { Category } from '../../models/categories/categories_comment';
-import { BackendFile, percentEncode } from '../backend';
+import { BackendFile } from '../backendFile';
+import { percentEncode } from '../backend';
 import { searchPart, searchReadOptions, type CategorySearch } from '../searchQuery';
 
 const backend = new BackendFile(['/user/categories_comment/'], true);
 
 export function fetchCategories({ id = '60e56ce70556152164b5cdbc', ...search }: CategorySearch = {}): Promise<Category> {
   const path = '/user/categories_comment/' + percentEncode(id) + searchPart('?', search);
-  return backend.record('GET', path, parseCategory, undefined, searchReadOptions(search));
+  return backend.read(path, parseCategory, searchReadOptions(search));
 }
 
 export function parseCategory(body: string): Category {

@@ -1,17 +1,18 @@
 import { Comment } from '../../models/cases/comments';
 import { parseJson } from '../../models/json';
-import { BackendFile, percentEncode } from '../backend';
+import { BackendFile } from '../backendFile';
+import { percentEncode } from '../backend';
 import { routeIdSegment } from '../routeId';
 
 const backend = new BackendFile(['/user/comments/'], true);
 
 export async function fetchComment(id: unknown): Promise<Comment> {
-  return backend.record('GET', '/user/comments/' + routeIdSegment(id, 'fetchComment'), parseComment);
+  return backend.read('/user/comments/' + routeIdSegment(id, 'fetchComment'), parseComment);
 }
 
 /** Keeps the item on the device ahead of a need to read it with no network. */
 export function keepComment(id: unknown): Promise<boolean> {
-  return backend.keepAhead('/user/comments/' + routeIdSegment(id, 'keepComment'), parseComment);
+  return backend.keepUnlessKept('/user/comments/' + routeIdSegment(id, 'keepComment'), parseComment);
 }
 
 export function parseComment(body: string): Comment {
@@ -20,9 +21,9 @@ export function parseComment(body: string): Comment {
 
 // The doubled slash is the path the backend routes.
 export function save(id: string): Promise<boolean> {
-  return backend.statusFlag('POST', '/user/comments//save/' + percentEncode(id));
+  return backend.statusFlag('/user/comments//save/' + percentEncode(id));
 }
 
 export function save_remove(id: string): Promise<boolean> {
-  return backend.statusFlag('POST', '/user/comments//save_remove/' + percentEncode(id));
+  return backend.statusFlag('/user/comments//save_remove/' + percentEncode(id));
 }

@@ -1,4 +1,4 @@
-// The words of the notice of a kept copy, with the kept reads that show it.
+// The words of the notice of a kept copy; the kept reads hand over only its time.
 const when = new Intl.DateTimeFormat('fa-IR-u-ca-persian', { dateStyle: 'long', timeStyle: 'short' });
 
 /** "بدون اتصال؛ نسخهٔ ذخیره‌شده در گوشی از " and the date and time in the Iranian calendar, in Persian digits. */
