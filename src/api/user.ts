@@ -1,7 +1,8 @@
-import { JsonReader, parseJson } from '../models/json';
-import { SaveArticle, SaveComment, SaveTest, SaveVote } from '../models/saves';
+import { parseJson } from '../models/json';
+import { kinds } from '../models/kinds';
 import { User } from '../models/user';
 import { BackendFile } from './backendFile';
+import { savedListFunctions } from './kinds';
 
 const backend = new BackendFile(['/user/'], true);
 
@@ -13,38 +14,7 @@ export function parseUser(body: string): User {
   return User.fromJson(parseJson(body, 'User'));
 }
 
-function savedList<T>(body: string, key: string, decode: (json: unknown) => T): T[] {
-  return JsonReader.of('saved list', parseJson(body, 'saved list')).objectArray(key, decode);
-}
-
-export function fetchSaveArticle(): Promise<SaveArticle[]> {
-  return backend.read('/user/articles/save/list', parseSaveArticle);
-}
-
-export function parseSaveArticle(body: string): SaveArticle[] {
-  return savedList(body, 'saved_articles', SaveArticle.fromJson);
-}
-
-export function fetchSaveVote(): Promise<SaveVote[]> {
-  return backend.read('/user/votes/save/list', parseSaveVote);
-}
-
-export function parseSaveVote(body: string): SaveVote[] {
-  return savedList(body, 'saved_votes', SaveVote.fromJson);
-}
-
-export function fetchSaveComment(): Promise<SaveComment[]> {
-  return backend.read('/user/comments/save/list', parseSaveComment);
-}
-
-export function parseSaveComment(body: string): SaveComment[] {
-  return savedList(body, 'saved_comments', SaveComment.fromJson);
-}
-
-export function fetchSaveTest(): Promise<SaveTest[]> {
-  return backend.read('/user/tests/save/list', parseSaveTest);
-}
-
-export function parseSaveTest(body: string): SaveTest[] {
-  return savedList(body, 'saved_tests', SaveTest.fromJson);
-}
+export const { fetch: fetchSaveArticle, parse: parseSaveArticle } = savedListFunctions(kinds.article.saved);
+export const { fetch: fetchSaveVote, parse: parseSaveVote } = savedListFunctions(kinds.vote.saved);
+export const { fetch: fetchSaveComment, parse: parseSaveComment } = savedListFunctions(kinds.comment.saved);
+export const { fetch: fetchSaveTest, parse: parseSaveTest } = savedListFunctions(kinds.test.saved);
