@@ -1,14 +1,15 @@
-// The backend functions of an item kind, built from its entry in the table of kinds
-// (models/kinds.ts): its item's fetch, keep, parse, save and unsave, its saved list, and the
-// category tree of the kinds that share the one root.
+// The backend functions of the item kinds, built from their entries in the table of kinds
+// (models/kinds.ts): each item's fetch, keep, parse, save and unsave, each saved list, and the
+// category trees of the kinds that share the one root. The law tree has roots of its own
+// (article/categories.ts).
 import { JsonReader, parseJson } from '../models/json';
-import { ITEM_TREE_ROOT, type ItemKind } from '../models/kinds';
+import { ITEM_TREE_ROOT, kinds, type KindEntry } from '../models/kinds';
 import { percentEncode } from './backend';
 import { BackendFile } from './backendFile';
 import { routeIdSegment } from './routeId';
 import { searchPart, searchReadOptions, type CategorySearch } from './searchQuery';
 
-export function itemFunctions<Item>({ path, record, decode }: ItemKind<Item, unknown>['item']) {
+function itemFunctions<Item>({ path, record, decode }: KindEntry<Item, unknown>['item']) {
   const file = new BackendFile([path], true);
   const parse = (body: string): Item => decode(parseJson(body, record));
   return {
@@ -25,13 +26,13 @@ export function itemFunctions<Item>({ path, record, decode }: ItemKind<Item, unk
 const savedFile = new BackendFile(['/user/'], true);
 
 /** A saved list: the entries of the answer's member. */
-export function savedListFunctions<Entry>({ path, member, decode }: { path: string; member: string; decode: (json: unknown) => Entry }) {
+function savedListFunctions<Entry>({ path, member, decode }: { path: string; member: string; decode: (json: unknown) => Entry }) {
   const parse = (body: string): Entry[] => JsonReader.of('saved list', parseJson(body, 'saved list')).objectArray(member, decode);
   return { parse, fetch: (): Promise<Entry[]> => savedFile.read(path, parse) };
 }
 
 /** The category tree of the tests, the opinions or the rulings: without an id, the shared root. */
-export function itemTreeFunctions<C>({ path, Category }: ItemKind<unknown, C>['categories']) {
+function itemTreeFunctions<C>({ path, Category }: KindEntry<unknown, C>['categories']) {
   const file = new BackendFile([path], true);
   const parseCategory = (body: string): C => Category.fromJson(parseJson(body, 'Category'));
   return {
@@ -41,3 +42,26 @@ export function itemTreeFunctions<C>({ path, Category }: ItemKind<unknown, C>['c
     },
   };
 }
+
+export const items = {
+  article: itemFunctions(kinds.article.item),
+  test: itemFunctions(kinds.test.item),
+  comment: itemFunctions(kinds.comment.item),
+  vote: itemFunctions(kinds.vote.item),
+};
+
+export const savedLists = {
+  article: savedListFunctions(kinds.article.saved),
+  test: savedListFunctions(kinds.test.saved),
+  comment: savedListFunctions(kinds.comment.saved),
+  vote: savedListFunctions(kinds.vote.saved),
+};
+
+export const trees = {
+  test: itemTreeFunctions(kinds.test.categories),
+  comment: itemTreeFunctions(kinds.comment.categories),
+  vote: itemTreeFunctions(kinds.vote.categories),
+};
+
+/** The kinds whose tree starts at the shared root. */
+export type ItemTreeName = keyof typeof trees;

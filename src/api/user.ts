@@ -1,8 +1,7 @@
 import { parseJson } from '../models/json';
-import { kinds } from '../models/kinds';
 import { User } from '../models/user';
 import { BackendFile } from './backendFile';
-import { savedListFunctions } from './kinds';
+import { savedLists } from './kinds';
 
 const backend = new BackendFile(['/user/'], true);
 
@@ -14,7 +13,7 @@ export function parseUser(body: string): User {
   return User.fromJson(parseJson(body, 'User'));
 }
 
-export const { fetch: fetchSaveArticle, parse: parseSaveArticle } = savedListFunctions(kinds.article.saved);
-export const { fetch: fetchSaveVote, parse: parseSaveVote } = savedListFunctions(kinds.vote.saved);
-export const { fetch: fetchSaveComment, parse: parseSaveComment } = savedListFunctions(kinds.comment.saved);
-export const { fetch: fetchSaveTest, parse: parseSaveTest } = savedListFunctions(kinds.test.saved);
+export const { fetch: fetchSaveArticle, parse: parseSaveArticle } = savedLists.article;
+export const { fetch: fetchSaveVote, parse: parseSaveVote } = savedLists.vote;
+export const { fetch: fetchSaveComment, parse: parseSaveComment } = savedLists.comment;
+export const { fetch: fetchSaveTest, parse: parseSaveTest } = savedLists.test;

@@ -3,7 +3,6 @@
 // look, and the route that opens one item. The backend functions (api/kinds.ts), the browsers,
 // the saved lists and the lists under an article are built from these entries; what one kind does
 // that the others do not (the law browser's two modes, a test's submit) stays with that kind.
-import type { materialSymbols } from '../widget/materialSymbols';
 import { Article, type BriefArticle, type BriefComment, type BriefVote } from './cases/articles';
 import { Comment } from './cases/comments';
 import { Test } from './cases/tests';
@@ -19,13 +18,17 @@ type ArticleList = 'articles' | 'comments' | 'tests' | 'votes';
 /** A card of a companion list that opens its item. */
 type CardEntry = BriefArticle | BriefComment | BriefVote;
 
-export interface ItemKind<Item, C> {
+export interface KindEntry<Item, C> {
   /** The prefix of the names its records keep in a history entry: "vote" keeps "vote.Category". */
   readonly keptAs: string;
   /** One item: GET path + id; save and unsave are POST path + "/save/" or "/save_remove/" + id. */
   readonly item: { readonly path: string; readonly record: string; readonly decode: (json: unknown) => Item };
-  /** The category tree: GET path + id, and the record of one category. */
-  readonly categories: { readonly path: string; readonly Category: { fromJson(json: unknown): C } };
+  /** The category tree: GET path + id, the record of one category and of a sub-category in it. */
+  readonly categories: {
+    readonly path: string;
+    readonly Category: { fromJson(json: unknown): C };
+    readonly Child: { fromJson(json: unknown): unknown };
+  };
   /** The saved list: GET path; the answer's member that holds the entries, and an entry's record. */
   readonly saved: {
     readonly path: string;
@@ -33,7 +36,8 @@ export interface ItemKind<Item, C> {
     readonly decode: (json: unknown) => { readonly id: string; readonly title: string };
     /** Its tab on the saved-items screen, and the tab's icon. */
     readonly tab: string;
-    readonly icon: keyof typeof materialSymbols;
+    /** The name of the tab's icon among the material symbols. */
+    readonly icon: string;
   };
   /** The browser's app-bar title at the root, its sub-category tile and its search scope labels. */
   readonly browser: {
@@ -55,7 +59,8 @@ export interface ItemKind<Item, C> {
       readonly args: (entry: CardEntry) => RouteArgs;
       readonly scrolls: 'card' | 'excerpt';
       readonly scrollClass: string;
-      readonly reversed?: boolean;
+      /** Laid out left to right. */
+      readonly reversed: boolean;
     };
   };
 }
@@ -72,7 +77,7 @@ export const kinds = {
   article: {
     keptAs: 'law',
     item: { path: '/user/articles/', record: 'Article', decode: Article.fromJson },
-    categories: { path: '/user/categories/', Category: law.Category },
+    categories: { path: '/user/categories/', Category: law.Category, Child: law.Child },
     saved: { path: '/user/articles/save/list', member: 'saved_articles', decode: SaveArticle.fromJson, tab: 'مواد', icon: 'balance_rounded' },
     browser: { title: 'مجموعه قوانین', tileImage: 'img/img_court_white.png', scopeLabels: ['دسته\u200c\u200cها', 'مواد'], itemRoute: '/article' },
     route: '/article_learn',
@@ -86,7 +91,7 @@ export const kinds = {
   test: {
     keptAs: 'test',
     item: { path: '/user/tests/', record: 'Test', decode: Test.fromJson },
-    categories: { path: '/user/categories_test/', Category: testCategory },
+    categories: { path: '/user/categories_test/', Category: testCategory, Child },
     saved: { path: '/user/tests/save/list', member: 'saved_tests', decode: SaveTest.fromJson, tab: 'آزمون', icon: 'check_circle' },
     browser: { title: 'مجموعه تست ها', tileImage: 'img/test-w.png', scopeLabels: ['دسته\u200cها', 'تست ها'], itemRoute: '/test' },
     route: '/test',
@@ -96,7 +101,7 @@ export const kinds = {
   comment: {
     keptAs: 'comment',
     item: { path: '/user/comments/', record: 'Comment', decode: Comment.fromJson },
-    categories: { path: '/user/categories_comment/', Category: commentCategory },
+    categories: { path: '/user/categories_comment/', Category: commentCategory, Child },
     saved: { path: '/user/comments/save/list', member: 'saved_comments', decode: SaveComment.fromJson, tab: 'نظرات', icon: 'comment_rounded' },
     browser: { title: 'نظرات مشورتی', tileImage: 'img/img-consult.png', scopeLabels: ['دسته\u200c\u200cها', 'نظریات'], itemRoute: '/comment' },
     route: '/comment',
@@ -104,13 +109,13 @@ export const kinds = {
       list: 'comments',
       label: 'نظریات مشورتی',
       height: 250,
-      card: { args: (entry) => ({ id: entry.id, category: null }), scrolls: 'card', scrollClass: 'comments-area' },
+      card: { args: (entry) => ({ id: entry.id, category: null }), scrolls: 'card', scrollClass: 'comments-area', reversed: false },
     },
   },
   vote: {
     keptAs: 'vote',
     item: { path: '/user/votes/', record: 'Vote', decode: Vote.fromJson },
-    categories: { path: '/user/categories_vote/', Category: voteCategory },
+    categories: { path: '/user/categories_vote/', Category: voteCategory, Child },
     saved: { path: '/user/votes/save/list', member: 'saved_votes', decode: SaveVote.fromJson, tab: 'آرا', icon: 'front_hand' },
     browser: { title: 'آرای وحدت رویه', tileImage: 'img/img-court.png', scopeLabels: ['دسته\u200c\u200cها', 'آرا'], itemRoute: '/vote' },
     route: '/vote',
@@ -118,9 +123,9 @@ export const kinds = {
       list: 'votes',
       label: 'آرای وحدت رویه',
       height: 200,
-      card: { args: (entry) => ({ id: entry.id, category: null }), scrolls: 'excerpt', scrollClass: 'companion-fill' },
+      card: { args: (entry) => ({ id: entry.id, category: null }), scrolls: 'excerpt', scrollClass: 'companion-fill', reversed: false },
     },
   },
-} as const satisfies Record<string, ItemKind<unknown, unknown>>;
+} as const satisfies Record<string, KindEntry<unknown, unknown>>;
 
 export type KindName = keyof typeof kinds;

@@ -1,11 +1,10 @@
 import { parseJson } from '../../models/json';
-import { kinds } from '../../models/kinds';
 import { Note } from '../../models/note';
 import { percentEncode } from '../backend';
 import { BackendFile } from '../backendFile';
-import { itemFunctions } from '../kinds';
+import { items } from '../kinds';
 
-export const { fetch: fetchArticle, keep: keepArticle, parse: parseArticle, save, save_remove } = itemFunctions(kinds.article.item);
+export const { fetch: fetchArticle, keep: keepArticle, parse: parseArticle, save, save_remove } = items.article;
 
 const notes = new BackendFile(['/user/note/'], true);
 

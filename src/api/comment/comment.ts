@@ -1,4 +1,3 @@
-import { kinds } from '../../models/kinds';
-import { itemFunctions } from '../kinds';
+import { items } from '../kinds';
 
-export const { fetch: fetchComment, keep: keepComment, parse: parseComment, save, save_remove } = itemFunctions(kinds.comment.item);
+export const { fetch: fetchComment, keep: keepComment, parse: parseComment, save, save_remove } = items.comment;

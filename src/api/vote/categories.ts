@@ -1,4 +1,3 @@
-import { kinds } from '../../models/kinds';
-import { itemTreeFunctions } from '../kinds';
+import { trees } from '../kinds';
 
-export const { fetchCategories, parseCategory } = itemTreeFunctions(kinds.vote.categories);
+export const { fetchCategories, parseCategory } = trees.vote;

@@ -1,4 +1,3 @@
-import { kinds } from '../../models/kinds';
-import { itemFunctions } from '../kinds';
+import { items } from '../kinds';
 
-export const { fetch: fetchVote, keep: keepVote, parse: parseVote, save, save_remove } = itemFunctions(kinds.vote.item);
+export const { fetch: fetchVote, keep: keepVote, parse: parseVote, save, save_remove } = items.vote;

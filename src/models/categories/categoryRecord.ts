@@ -1,4 +1,4 @@
-import { JsonReader } from '../json';
+import { JsonReader, type RecordOf } from '../json';
 
 interface Kept {
   toJson(): unknown;
@@ -79,3 +79,6 @@ export class Child {
     return { _id: this.id, name: this.name, is_title: this.is_title };
   }
 }
+
+/** A category of the test, opinion or ruling tree: the three differ only in their class. */
+export type ItemTreeCategory = RecordOf<ReturnType<typeof categoryRecord<Child, Case>>>;
