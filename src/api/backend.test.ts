@@ -7,7 +7,8 @@ import { memoryKeys, memoryShelf } from '../testing/memoryShelf';
 import { keptNotice } from './keptNotice';
 import { fakeTokenStore } from '../testing/fakeTokenStore';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
-import { BackendError, BackendFile, InsecureBackendError, NoTokenError, backendBase, percentEncode } from './backend';
+import { BackendError, InsecureBackendError, NoTokenError, backendBase, percentEncode } from './backend';
+import { BackendFile } from './backendFile';
 
 let server: LoopbackServer;
 const store = fakeTokenStore();
@@ -38,17 +39,17 @@ describe('status flags', () => {
     [201, '{"status": true}', false],
   ])('status %i with %s answers %s', async (status, body, expected) => {
     server.answer({ status, body, headers: { 'Content-Type': 'application/json' } });
-    await expect(file.statusFlag('POST', '/user/articles//save/abc')).resolves.toBe(expected);
+    await expect(file.statusFlag('/user/articles//save/abc')).resolves.toBe(expected);
   });
 
   it('a 200 answer that is not JSON fails with a decoding error', async () => {
     server.answer({ body: '<html>', headers: { 'Content-Type': 'text/html' } });
-    await expect(file.statusFlag('POST', '/user/x')).rejects.toBeInstanceOf(DecodingError);
+    await expect(file.statusFlag('/user/x')).rejects.toBeInstanceOf(DecodingError);
   });
 
   it('the strict flag fails with the backend error where the plain flag answers false', async () => {
     server.answerJson({ status: true }, 500);
-    const error: unknown = await file.strictStatusFlag('POST', '/user/leitner/save/abc').catch((e: unknown) => e);
+    const error: unknown = await file.strictStatusFlag('/user/leitner/save/abc').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(BackendError);
     expect((error as Error).message).toBe('Error');
     expect(String(error)).toBe('Exception: Error');
@@ -58,22 +59,22 @@ describe('status flags', () => {
 describe('success is exactly 200', () => {
   it.each([201, 204, 301, 401, 404, 500])('a record answered %i fails with the backend error', async (status) => {
     server.answer({ status, body: status === 204 ? '' : '{}' });
-    await expect(file.record('GET', '/user/me', (text) => text)).rejects.toBeInstanceOf(BackendError);
+    await expect(file.read('/user/me', (text) => text)).rejects.toBeInstanceOf(BackendError);
   });
 
   it('sent is true on 200 whatever the body, and fails otherwise', async () => {
     server.answer({ body: '' });
-    await expect(file.sent('POST', '/user/x')).resolves.toBe(true);
+    await expect(file.sent('/user/x')).resolves.toBe(true);
     server.answer({ status: 204 });
-    await expect(file.sent('POST', '/user/x')).rejects.toBeInstanceOf(BackendError);
+    await expect(file.sent('/user/x')).rejects.toBeInstanceOf(BackendError);
   });
 });
 
 describe('the token', () => {
   it('goes into Authorization before every request, so a new sign-in counts from the next request', async () => {
-    await file.record('GET', '/user/a', (t) => t);
+    await file.read('/user/a', (t) => t);
     await store.write('token', 'second');
-    await Promise.all([file.record('GET', '/user/b', (t) => t), file.record('GET', '/user/c', (t) => t)]);
+    await Promise.all([file.read('/user/b', (t) => t), file.read('/user/c', (t) => t)]);
     expect(server.requests.map((r) => r.headers.authorization)).toEqual([
       'Bearer secret-token',
       'Bearer second',
@@ -84,21 +85,20 @@ describe('the token', () => {
   it('after logout the empty token still goes out, and the refusal is the request kind failure', async () => {
     await store.write('token', '');
     server.answer({ status: 401, body: '{}' });
-    await expect(file.record('GET', '/user/me', (t) => t)).rejects.toBeInstanceOf(BackendError);
-    expect(file.header?.Authorization).toBe('Bearer ');
+    await expect(file.read('/user/me', (t) => t)).rejects.toBeInstanceOf(BackendError);
     // fetch trims header values, so "Bearer " reaches the wire as "Bearer".
     expect(server.requests[0]?.headers.authorization).toBe('Bearer');
   });
 
   it('with no token ever stored the request fails before anything is sent', async () => {
     store.values.clear();
-    await expect(file.record('GET', '/user/me', (t) => t)).rejects.toBeInstanceOf(NoTokenError);
+    await expect(file.read('/user/me', (t) => t)).rejects.toBeInstanceOf(NoTokenError);
     expect(server.requests).toHaveLength(0);
   });
 
   it('a file that sends no token carries only the two JSON headers', async () => {
     const login = new BackendFile(['/auth/'], false);
-    await login.sent('POST', '/auth/sendCode', { mobile: '9121234567' });
+    await login.sent('/auth/sendCode', { mobile: '9121234567' });
     const headers = server.requests[0]?.headers ?? {};
     expect(headers.authorization).toBeUndefined();
     expect(headers.accept).toBe('application/json');
@@ -107,16 +107,18 @@ describe('the token', () => {
 
 describe('the request', () => {
   it('sends a body as UTF-8 JSON with the charset parameter, members in the given order', async () => {
-    await file.record('POST', '/user/note/', (t) => t, { text: 'یادداشت «۱»', article_id: 'abc' });
+    await file.post('/user/note/', { text: 'یادداشت «۱»', article_id: 'abc' }, (t) => t);
     const [request] = server.requests;
     expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(request?.body.toString('utf8')).toBe('{"text":"یادداشت «۱»","article_id":"abc"}');
-    expect(file.header?.['Content-Type']).toBe('application/json');
+    // The charset goes with that request only: the next one carries the file's own header.
+    await file.read('/user/a', (t) => t);
+    expect(server.requests[1]?.headers['content-type']).toBe('application/json');
   });
 
   it('sends GET and body-less POST without a body', async () => {
-    await file.statusFlag('POST', '/user/tests//save/abc');
-    await file.record('GET', '/user/tests/abc', (t) => t);
+    await file.statusFlag('/user/tests//save/abc');
+    await file.read('/user/tests/abc', (t) => t);
     expect(server.requests.map((r) => [r.method, r.target, r.body.length])).toEqual([
       ['POST', '/user/tests//save/abc', 0],
       ['GET', '/user/tests/abc', 0],
@@ -125,14 +127,14 @@ describe('the request', () => {
 
   it('keeps a search text whole as one query value', async () => {
     const text = 'a&b=c#d?e f+g/ماده';
-    await file.record('GET', `/user/categories_vote/x?str=${percentEncode(text)}&exact=yes`, (t) => t);
+    await file.read(`/user/categories_vote/x?str=${percentEncode(text)}&exact=yes`, (t) => t);
     const query = new URL(server.requests[0]?.target ?? '', server.url).searchParams;
     expect([...query.keys()]).toEqual(['str', 'exact']);
     expect(query.get('str')).toBe(text);
   });
 
   it('refuses a path outside the file prefixes without sending', async () => {
-    await expect(file.record('GET', '/auth/sendCode', (t) => t)).rejects.toThrow(/prefixes/);
+    await expect(file.read('/auth/sendCode', (t) => t)).rejects.toThrow(/prefixes/);
     expect(server.requests).toHaveLength(0);
   });
 
@@ -140,7 +142,7 @@ describe('the request', () => {
     const closed = await startLoopbackServer();
     await closed.close();
     settings.backendBaseUrl = closed.url;
-    const error: unknown = await file.record('GET', '/user/me', (t) => t).catch((e: unknown) => e);
+    const error: unknown = await file.read('/user/me', (t) => t).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
   });
 });
@@ -167,12 +169,12 @@ describe('decoding the answer', () => {
     ['application/json; charset="UTF-16LE"', Buffer.from(JSON.stringify(persian), 'utf16le')],
   ])('with Content-Type %s reads the Persian text the same', async (contentType, body) => {
     server.answer({ headers: { 'Content-Type': contentType }, body });
-    await expect(file.record('GET', '/user/x', (text) => JSON.parse(text) as unknown)).resolves.toEqual(persian);
+    await expect(file.read('/user/x', (text) => JSON.parse(text) as unknown)).resolves.toEqual(persian);
   });
 
   it('fails with a decoding error on bytes that are not the named charset', async () => {
     server.answer({ headers: { 'Content-Type': 'application/json' }, body: Buffer.from([0x7b, 0xff, 0x7d]) });
-    await expect(file.record('GET', '/user/x', (t) => t)).rejects.toBeInstanceOf(DecodingError);
+    await expect(file.read('/user/x', (t) => t)).rejects.toBeInstanceOf(DecodingError);
   });
 });
 
@@ -199,7 +201,7 @@ describe('the base address', () => {
 
   it('sends nothing, not even the token, to a refused address', async () => {
     settings.backendBaseUrl = server.url.replace('127.0.0.1', 'lan-host.example');
-    await expect(file.record('GET', '/user/me', (t) => t)).rejects.toBeInstanceOf(InsecureBackendError);
+    await expect(file.read('/user/me', (t) => t)).rejects.toBeInstanceOf(InsecureBackendError);
     expect(server.requests).toHaveLength(0);
   });
 });
@@ -207,7 +209,7 @@ describe('the base address', () => {
 describe('answers kept on the device', () => {
   const ARTICLE = '/user/articles/abc';
   const UNREACHABLE = 'http://127.0.0.1:9';
-  const read = (path = ARTICLE) => file.record('GET', path, (text) => JSON.parse(text) as unknown);
+  const read = (path = ARTICLE) => file.read(path, (text) => JSON.parse(text) as unknown);
   const kept = { id: 'abc', context: 'متن ماده' };
 
   beforeEach(() => {
@@ -250,10 +252,12 @@ describe('answers kept on the device', () => {
   it.each(CUTS)('answers from the copy, with the notice, on %s', async (_name, cut) => {
     const before = Date.now();
     await keepOnce();
+    const after = Date.now();
     cut();
     await expect(read()).resolves.toEqual(kept);
+    // The notice carries the time the copy was kept, not the time it was shown.
     expect(keptNotice.current()?.at).toBeGreaterThanOrEqual(before);
-    expect(keptNotice.current()?.text).toMatch(/^بدون اتصال؛ /);
+    expect(keptNotice.current()?.at).toBeLessThanOrEqual(after);
     // The next answer from the network takes the notice away.
     settings.backendBaseUrl = server.url;
     server.answer({ status: 304 });
@@ -278,18 +282,18 @@ describe('answers kept on the device', () => {
 
   it('keeps no search answer and no write', async () => {
     server.answerJson(kept);
-    await file.record('GET', '/user/categories/x?str=a', (t) => t, undefined, { keep: false });
+    await file.read('/user/categories/x?str=a', (t) => t, { keep: false });
     server.answerJson(kept);
-    await file.record('POST', '/user/note/', (t) => t, { text: 'x', article_id: 'abc' });
+    await file.post('/user/note/', { text: 'x', article_id: 'abc' }, (t) => t);
     settings.backendBaseUrl = UNREACHABLE;
-    await expect(file.record('GET', '/user/categories/x?str=a', (t) => t, undefined, { keep: false })).rejects.toBeInstanceOf(TypeError);
-    await expect(file.record('POST', '/user/note/', (t) => t, { text: 'x', article_id: 'abc' })).rejects.toBeInstanceOf(TypeError);
+    await expect(file.read('/user/categories/x?str=a', (t) => t, { keep: false })).rejects.toBeInstanceOf(TypeError);
+    await expect(file.post('/user/note/', { text: 'x', article_id: 'abc' }, (t) => t)).rejects.toBeInstanceOf(TypeError);
   });
 
   it('a write that never answers fails after its own timeout', async () => {
     settings.writeTimeoutMs = 100;
     server.answer({ hang: true });
-    const error: unknown = await file.statusFlag('POST', '/user/articles//save/abc').catch((e: unknown) => e);
+    const error: unknown = await file.statusFlag('/user/articles//save/abc').catch((e: unknown) => e);
     expect((error as Error).name).toBe('TimeoutError');
   });
 
@@ -312,7 +316,7 @@ describe('answers kept on the device', () => {
       if (value.context !== 'new') throw new DecodingError('old shape');
       return value;
     };
-    await expect(file.record('GET', ARTICLE, strict)).resolves.toEqual({ id: 'abc', context: 'new' });
+    await expect(file.read(ARTICLE, strict)).resolves.toEqual({ id: 'abc', context: 'new' });
     expect(server.requests.at(-1)!.headers['if-none-match']).toBeUndefined();
   });
 });

@@ -9,7 +9,7 @@ import * as commentCategories from './comment/categories';
 import * as comments from './comment/comment';
 import * as testCategories from './test/categories';
 import * as tests from './test/test';
-import * as user from './user';
+import * as savedApi from './saved';
 import * as voteCategories from './vote/categories';
 import * as votes from './vote/vote';
 
@@ -102,10 +102,10 @@ describe('request lines', () => {
     ['ruling', () => votes.fetchVote('v1'), opinion, 'GET', '/user/votes/v1'],
     ['ruling save', () => votes.save('v1'), ok, 'POST', '/user/votes//save/v1'],
     ['ruling save_remove', () => votes.save_remove('v1'), ok, 'POST', '/user/votes//save_remove/v1'],
-    ['saved articles', () => user.fetchSaveArticle(), { saved_articles: [] }, 'GET', '/user/articles/save/list'],
-    ['saved rulings', () => user.fetchSaveVote(), { saved_votes: [] }, 'GET', '/user/votes/save/list'],
-    ['saved opinions', () => user.fetchSaveComment(), { saved_comments: [] }, 'GET', '/user/comments/save/list'],
-    ['saved tests', () => user.fetchSaveTest(), { saved_tests: [saved] }, 'GET', '/user/tests/save/list'],
+    ['saved articles', () => savedApi.fetchSaveArticle(), { saved_articles: [] }, 'GET', '/user/articles/save/list'],
+    ['saved rulings', () => savedApi.fetchSaveVote(), { saved_votes: [] }, 'GET', '/user/votes/save/list'],
+    ['saved opinions', () => savedApi.fetchSaveComment(), { saved_comments: [] }, 'GET', '/user/comments/save/list'],
+    ['saved tests', () => savedApi.fetchSaveTest(), { saved_tests: [saved] }, 'GET', '/user/tests/save/list'],
   ])('%s', async (_, run, answer, method, target, body = '') => {
     server.answerJson(answer);
     await expect(run()).resolves.toBeDefined();
@@ -186,10 +186,10 @@ describe('decoded answers', () => {
   it.each([
     ['leitners missing', () => leitner.getLeitners(), {}],
     ['a card not an object', () => leitner.getLeitners(), { leitners: ['l1'] }],
-    ['a saved test without query', () => user.fetchSaveTest(), { saved_tests: [saved, { _id: 's2', title: 't' }] }],
-    ['saved articles null', () => user.fetchSaveArticle(), { saved_articles: null }],
-    ['a saved ruling without title', () => user.fetchSaveVote(), { saved_votes: [{ _id: 'v1' }] }],
-    ['saved opinions under another key', () => user.fetchSaveComment(), { saved_votes: [] }],
+    ['a saved test without query', () => savedApi.fetchSaveTest(), { saved_tests: [saved, { _id: 's2', title: 't' }] }],
+    ['saved articles null', () => savedApi.fetchSaveArticle(), { saved_articles: null }],
+    ['a saved ruling without title', () => savedApi.fetchSaveVote(), { saved_votes: [{ _id: 'v1' }] }],
+    ['saved opinions under another key', () => savedApi.fetchSaveComment(), { saved_votes: [] }],
     ['a test with a non-string option', () => tests.fetchTest('t1'), { ...test, options: [1] }],
   ])('fails the whole answer with %s', async (_, run: () => Promise<unknown>, answer) => {
     server.answerJson(answer);
@@ -198,7 +198,7 @@ describe('decoded answers', () => {
 
   it('yields saved lists in order', async () => {
     server.answerJson({ saved_articles: [{ _id: 's2', title: 'دوم' }, { _id: 's1', title: 'اول', is_title: true }] });
-    const list = await user.fetchSaveArticle();
+    const list = await savedApi.fetchSaveArticle();
     expect(list.map((entry) => [entry.id, entry.is_title])).toEqual([
       ['s2', null],
       ['s1', true],

@@ -1,12 +1,11 @@
-// Whether the screen shows an answer kept on the phone because the network failed, from when, and
-// the notice's words. The kept reads set it; the app shell shows it. No screen needs to know.
+// Whether the screen shows an answer kept on the phone because the network failed, and from when.
+// The kept reads set it; the app shell shows it in its own words. No screen needs to know.
 
 type Listener = () => void;
 
 export interface Notice {
   /** When the kept answer shown came. */
   at: number;
-  text: string;
 }
 
 let notice: Notice | null = null;
@@ -25,6 +24,7 @@ export const keptNotice = {
     listeners.add(listener);
     return () => listeners.delete(listener);
   },
-  shown: (value: Notice) => set(value),
+  /** A kept answer that came at `keptAt` is shown. */
+  shown: (keptAt: number) => set({ at: keptAt }),
   cleared: () => set(null),
 };

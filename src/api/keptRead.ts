@@ -2,9 +2,16 @@
 // when the network fails, by error or by the read timeout, with the notice saying so. An error
 // status is never masked.
 import type { AnswerStore, KeptAnswer } from '../platform/keptAnswers';
-import { BackendError, type BackendFile, decodeText, discard, NoTokenError, timeout, backendBase } from './backend';
+import { answerText, BackendError, decodeText, discard, expectOk, send } from './backend';
 import { keptNotice } from './keptNotice';
-import { keptNoticeText } from './keptNoticeText';
+
+/** A signed-in read: its path, the headers that carry its token, the token, and the store. */
+export interface KeptRequest {
+  path: string;
+  headers: Record<string, string>;
+  token: string;
+  store: AnswerStore;
+}
 
 /** The kept copy decoded, or undefined when this build's decoder refuses it. */
 function parseKept<T>(kept: KeptAnswer, parse: (text: string) => T): { record: T } | undefined {
@@ -15,13 +22,8 @@ function parseKept<T>(kept: KeptAnswer, parse: (text: string) => T): { record: T
   }
 }
 
-/** A signed-in read of `path`, sent with `headers` (which carry `token`), kept in `store`. */
-export async function keptRecord<T>(
-  file: BackendFile,
-  path: string,
-  parse: (text: string) => T,
-  { headers, token, store }: { headers: Record<string, string>; token: string; store: AnswerStore },
-): Promise<T> {
+/** The read, answered from the network or, when it fails, from the copy kept of it. */
+export async function keptRecord<T>({ path, headers, token, store }: KeptRequest, parse: (text: string) => T): Promise<T> {
   const held = await store.validator(token, path);
   const validator = held?.etag;
   // The copy is read beside the request when a 304 may ask for it, else only once the network fails.
@@ -30,11 +32,7 @@ export async function keptRecord<T>(
   let response: Response;
   let bytes: ArrayBuffer;
   try {
-    response = await fetch(backendBase() + path, {
-      method: 'GET',
-      headers: validator ? { ...headers, 'If-None-Match': validator } : headers,
-      signal: timeout('GET'),
-    });
+    response = await send('GET', path, validator ? { ...headers, 'If-None-Match': validator } : headers);
     if (response.status === 304 && validator) {
       await discard(response);
       const confirmed = await kept();
@@ -45,18 +43,17 @@ export async function keptRecord<T>(
         return value.record;
       }
       // A copy gone meanwhile, or one that this build cannot read, is asked for whole.
-      return parse(await file.fetched(path, headers));
+      const whole = await send('GET', path, headers);
+      await expectOk(whole);
+      return parse(await answerText(whole));
     }
-    if (response.status !== 200) {
-      await discard(response);
-      throw new BackendError();
-    }
+    await expectOk(response);
     bytes = await response.arrayBuffer();
   } catch (error) {
     const offline = error instanceof BackendError ? null : await kept();
     const value = offline && parseKept(offline, parse);
     if (!offline || !value) throw error;
-    keptNotice.shown({ at: offline.keptAt, text: keptNoticeText(offline.keptAt) });
+    keptNotice.shown(offline.keptAt);
     return value.record;
   }
   const text = decodeText(bytes, response.headers.get('Content-Type'));
@@ -66,11 +63,9 @@ export async function keptRecord<T>(
   return record;
 }
 
-/** Reads and keeps the answer to `path` unless it is kept already; true once it is. */
-export async function keepAhead(file: BackendFile, path: string, parse: (text: string) => unknown, store: AnswerStore): Promise<boolean> {
-  const { headers, token } = await file.prepare(path);
-  if (!token) throw new NoTokenError();
-  if (await store.has(token, path)) return true;
-  await keptRecord(file, path, parse, { headers, token, store });
+/** Reads and keeps the answer unless a copy of it is kept already; true once one is. */
+export async function fetchUnlessKept(request: KeptRequest, parse: (text: string) => unknown): Promise<boolean> {
+  if (await request.store.has(request.token, request.path)) return true;
+  await keptRecord(request, parse);
   return true;
 }

@@ -89,3 +89,6 @@ export class JsonReader {
     });
   }
 }
+
+/** The instance type of a record class whose constructor is private (fromJson alone builds it). */
+export type RecordOf<C extends { prototype: unknown }> = C['prototype'];

@@ -3,6 +3,7 @@
 // reader announces it as it appears.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { keptNotice, type Notice } from '../api/keptNotice';
+import { keptNoticeText } from './keptNoticeText';
 
 const SHOWN_MS = 6000;
 
@@ -18,7 +19,7 @@ export function KeptNotice() {
   // The live region stays in the page, empty, so that the text put into it is announced.
   return (
     <div className="kept-notice" role="status">
-      {shown !== null && <span className="kept-notice-text">{shown.text}</span>}
+      {shown !== null && <span className="kept-notice-text">{keptNoticeText(shown.at)}</span>}
     </div>
   );
 }

@@ -4,7 +4,7 @@ import { keepArticle } from '../api/article/articles';
 import { getLeitners } from '../api/article/leitner';
 import type { Leitner } from '../models/leitner';
 import { settle, WAITING, type Pending } from './pending';
-import { keepAhead } from '../state/keepAhead';
+import { runUntilOffline } from '../state/keepAhead';
 import { ScreenState, type ScreenNavigator } from '../state/screenState';
 
 export interface LeitnerBackend {
@@ -33,7 +33,7 @@ export class _Leitner_BoxesState extends ScreenState {
         this.leitner = leitner;
       });
       const keep = this.api.keepArticle;
-      if (leitner.state === 'done' && keep) void keepAhead(leitner.value.map((card) => () => keep(card.article)));
+      if (leitner.state === 'done' && keep) void runUntilOffline(leitner.value.map((card) => () => keep(card.article)));
     });
   }
 

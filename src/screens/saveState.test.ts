@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../api/backend';
 import { deferred, type Deferred } from '../testing/deferred';
 import { materialSymbols } from '../widget/materialSymbols';
-import { _SaveListState, type SavedKind, type SavedRow } from './saveState';
+import { _SaveListState, SAVED_KINDS, type SavedKind, type SavedRow } from './saveState';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const fakeNavigator = () => ({ pushNamed: vi.fn(), replaceNamed: vi.fn(), clearAndPush: vi.fn(), pop: vi.fn(), prepare: vi.fn() });
@@ -31,6 +31,15 @@ function screen() {
 }
 
 describe('the tabs', () => {
+  it('are the articles, rulings, opinions and tests, in that order, each opening its own item screen', () => {
+    expect(SAVED_KINDS.map((kind) => [kind.text, kind.icon, kind.route])).toEqual([
+      ['مواد', materialSymbols.balance_rounded, '/article_learn'],
+      ['آرا', materialSymbols.front_hand, '/vote'],
+      ['نظرات', materialSymbols.comment_rounded, '/comment'],
+      ['آزمون', materialSymbols.check_circle, '/test'],
+    ]);
+  });
+
   it('request the articles alone at the start, and each tab again every time it is selected', async () => {
     const { state, sent } = screen();
     state.initState();

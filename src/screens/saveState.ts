@@ -1,14 +1,11 @@
 // The saved-items screen's state: four tabs of saved lists, each requested again whenever its tab
 // is selected, rows that open their item, and removal that reloads the tab.
-import * as articles from '../api/article/articles';
-import * as comments from '../api/comment/comment';
-import * as tests from '../api/test/test';
-import * as user from '../api/user';
-import * as votes from '../api/vote/vote';
+import { items, savedLists } from '../api/kinds';
+import { kinds, type KindName } from '../models/kinds';
 import type { Glyph } from '../widget/faGlyphs';
 import { materialSymbols } from '../widget/materialSymbols';
 import { settle, WAITING, type Pending } from './pending';
-import { keepAhead } from '../state/keepAhead';
+import { runUntilOffline } from '../state/keepAhead';
 import { ScreenState, type ScreenNavigator } from '../state/screenState';
 
 /** What a row needs of a saved record. */
@@ -29,12 +26,17 @@ export interface SavedKind {
   keep?(id: string): Promise<unknown>;
 }
 
-export const SAVED_KINDS: readonly SavedKind[] = [
-  { text: 'مواد', icon: materialSymbols.balance_rounded, route: '/article_learn', fetch: user.fetchSaveArticle, remove: articles.save_remove, keep: articles.keepArticle },
-  { text: 'آرا', icon: materialSymbols.front_hand, route: '/vote', fetch: user.fetchSaveVote, remove: votes.save_remove, keep: votes.keepVote },
-  { text: 'نظرات', icon: materialSymbols.comment_rounded, route: '/comment', fetch: user.fetchSaveComment, remove: comments.save_remove, keep: comments.keepComment },
-  { text: 'آزمون', icon: materialSymbols.check_circle, route: '/test', fetch: user.fetchSaveTest, remove: tests.save_remove, keep: tests.keepTest },
-];
+/** The tabs, in the order the screen shows them. */
+const SAVED_TABS: readonly KindName[] = ['article', 'vote', 'comment', 'test'];
+
+export const SAVED_KINDS: readonly SavedKind[] = SAVED_TABS.map((name) => ({
+  text: kinds[name].saved.tab,
+  icon: materialSymbols[kinds[name].saved.icon],
+  route: kinds[name].route,
+  fetch: savedLists[name].fetch,
+  remove: items[name].save_remove,
+  keep: items[name].keep,
+}));
 
 /** The selected tab of a fixed number of tabs; listeners hear each change of it. */
 export class TabController {
@@ -112,7 +114,7 @@ export class _SaveListState extends ScreenState {
       if (outcome.state !== 'done') return;
       lists.push({ kind, rows: outcome.value });
     }
-    await keepAhead(lists.flatMap(({ kind, rows }) => rows.map((row) => () => kind.keep!(row.id))));
+    await runUntilOffline(lists.flatMap(({ kind, rows }) => rows.map((row) => () => kind.keep!(row.id))));
   }
 
   loadArticles(): void {

@@ -10,7 +10,7 @@ export const KEEP_AHEAD_IN_FLIGHT = 3;
  * (or of a session) stops the rest: the next opening starts again. An item the backend refuses or
  * sends malformed is only skipped.
  */
-export async function keepAhead(tasks: Iterable<() => Promise<unknown>>, inFlight = KEEP_AHEAD_IN_FLIGHT): Promise<void> {
+export async function runUntilOffline(tasks: Iterable<() => Promise<unknown>>, inFlight = KEEP_AHEAD_IN_FLIGHT): Promise<void> {
   const queue = tasks[Symbol.iterator]();
   let stopped = false;
   const lane = async () => {

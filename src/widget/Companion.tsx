@@ -1,6 +1,12 @@
 // The pieces the five lists below an article's text share: their carousel, the card frame with
-// its one button, the texts, rules and scrolling areas on it, and the gate of their dialogs.
+// its one button, the texts, rules and scrolling areas on it, the gate of their dialogs, and the
+// list of the related articles, opinions or rulings, drawn from its kind's entry.
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { Article, BriefArticle, BriefComment, BriefVote } from '../models/cases/articles';
+import type { kinds } from '../models/kinds';
+import type { ScreenNavigator, ScreenState } from '../state/screenState';
+import { usePage } from '../navigation/Stack';
+import { useScreenState } from '../state/useScreenState';
 import { Carousel, type PageChangeReason } from './Carousel';
 import { CustomText, textStyles } from './CustomText';
 import './companions.css';
@@ -79,4 +85,55 @@ export function useDialogGate(open: boolean) {
       setClosing(false);
     },
   };
+}
+
+type CaseListKind = (typeof kinds)['article' | 'comment' | 'vote'];
+
+/** What a case list's state does: open a card's item, and hear page changes where it listens. */
+interface CaseListActions<E> {
+  gotoCase(entry: E): void;
+  callbackFunction?(index: number, reason: PageChangeReason): void;
+}
+
+/** The related articles, opinions or rulings of the article; a card opens its item. */
+export function CaseList<E extends BriefArticle | BriefComment | BriefVote>({
+  article,
+  kind,
+  newState,
+}: {
+  article: Article;
+  kind: CaseListKind;
+  newState: (navigator: ScreenNavigator) => ScreenState & CaseListActions<E>;
+}) {
+  const { navigator } = usePage();
+  const state = useScreenState(() => newState(navigator));
+  const { list, label, height, card } = kind.companion;
+  return (
+    <CompanionCarousel
+      items={article[list] as readonly E[]}
+      label={label}
+      height={height}
+      reversed={card.reversed}
+      onPageChange={state.callbackFunction && ((index, reason) => state.callbackFunction?.(index, reason))}
+      renderCard={(item: E) => (
+        <CompanionCard button="بیشتر" onButton={() => state.gotoCase(item)}>
+          {card.scrolls === 'card' ? (
+            <ScrollArea className={card.scrollClass}>
+              <CompanionText text={item.title} />
+              <Rule />
+              <CompanionText text={item.brief_context} />
+            </ScrollArea>
+          ) : (
+            <>
+              <CompanionText text={item.title} />
+              <Rule />
+              <ScrollArea className={card.scrollClass}>
+                <CompanionText text={item.brief_context} />
+              </ScrollArea>
+            </>
+          )}
+        </CompanionCard>
+      )}
+    />
+  );
 }

@@ -2,6 +2,7 @@
 // and test dialogs. Plain TypeScript, tested in Node with a fake navigator and fake backend.
 import type { BriefArticle, BriefComment, BriefQuestion, BriefTest, BriefVote } from '../models/cases/articles';
 import type { Test } from '../models/cases/tests';
+import { kinds } from '../models/kinds';
 import type { RouteArgs } from '../navigation/navigator';
 import { platform } from '../platform';
 import { ScreenState, type ScreenNavigator } from '../state/screenState';
@@ -11,30 +12,24 @@ import type { PageChangeReason } from './Carousel';
 /** The line the related list writes to the debug log, before the index, at each page change. */
 export const PAGE_CHANGE_LINE = '**** ***** ********** ************ ****** ********* ********** *********';
 
-interface CaseEntry {
-  readonly id: string;
-  readonly is_title: boolean | null;
-}
-
 /** A list whose cards open the item's own screen; headings open nothing. */
-class CaseListState<E extends CaseEntry> extends ScreenState {
+class CaseListState<E extends BriefArticle | BriefComment | BriefVote> extends ScreenState {
   constructor(
     private readonly navigator: ScreenNavigator,
-    private readonly route: string,
-    private readonly args: (entry: E) => RouteArgs,
+    private readonly kind: { readonly route: string; readonly companion: { readonly card: { args(entry: E): RouteArgs } } },
   ) {
     super();
   }
 
   gotoCase(entry: E): void {
     if (entry.is_title === true) return;
-    this.navigator.pushNamed(this.route, this.args(entry));
+    this.navigator.pushNamed(this.kind.route, this.kind.companion.card.args(entry));
   }
 }
 
 export class _Relations_WidgetState extends CaseListState<BriefArticle> {
   constructor(navigator: ScreenNavigator) {
-    super(navigator, '/article_learn', (entry) => ({ id: entry.id }));
+    super(navigator, kinds.article);
   }
 
   callbackFunction(index: number, _reason: PageChangeReason): void {
@@ -45,13 +40,13 @@ export class _Relations_WidgetState extends CaseListState<BriefArticle> {
 
 export class _Votes_WidgetState extends CaseListState<BriefVote> {
   constructor(navigator: ScreenNavigator) {
-    super(navigator, '/vote', (entry) => ({ id: entry.id, category: null }));
+    super(navigator, kinds.vote);
   }
 }
 
 export class _Comments_WidgetState extends CaseListState<BriefComment> {
   constructor(navigator: ScreenNavigator) {
-    super(navigator, '/comment', (entry) => ({ id: entry.id, category: null }));
+    super(navigator, kinds.comment);
   }
 }
 

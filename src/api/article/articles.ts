@@ -1,39 +1,19 @@
-import { Article } from '../../models/cases/articles';
 import { parseJson } from '../../models/json';
 import { Note } from '../../models/note';
-import { BackendFile, percentEncode } from '../backend';
-import { routeIdSegment } from '../routeId';
+import { percentEncode } from '../backend';
+import { BackendFile } from '../backendFile';
+import { items } from '../kinds';
 
-const backend = new BackendFile(['/user/articles/', '/user/note/'], true);
+export const { fetch: fetchArticle, keep: keepArticle, parse: parseArticle, save, save_remove } = items.article;
 
-export async function fetchArticle(id: unknown): Promise<Article> {
-  return backend.record('GET', '/user/articles/' + routeIdSegment(id, 'fetchArticle'), parseArticle);
-}
-
-/** Keeps the item on the device ahead of a need to read it with no network. */
-export function keepArticle(id: unknown): Promise<boolean> {
-  return backend.keepAhead('/user/articles/' + routeIdSegment(id, 'keepArticle'), parseArticle);
-}
-
-export function parseArticle(body: string): Article {
-  return Article.fromJson(parseJson(body, 'Article'));
-}
-
-// The doubled slash is the path the backend routes.
-export function save(id: string): Promise<boolean> {
-  return backend.statusFlag('POST', '/user/articles//save/' + percentEncode(id));
-}
-
-export function save_remove(id: string): Promise<boolean> {
-  return backend.statusFlag('POST', '/user/articles//save_remove/' + percentEncode(id));
-}
+const notes = new BackendFile(['/user/note/'], true);
 
 export function getNote(id: string): Promise<Note> {
-  return backend.record('GET', '/user/note/' + percentEncode(id), parseNote);
+  return notes.read('/user/note/' + percentEncode(id), parseNote);
 }
 
 export function saveNote(articleId: string, text: string): Promise<Note> {
-  return backend.record('POST', '/user/note/', parseNote, { text, article_id: articleId });
+  return notes.post('/user/note/', { text, article_id: articleId }, parseNote);
 }
 
 export function parseNote(body: string): Note {

@@ -1,20 +1,23 @@
 import { parseJson } from '../../models/json';
-import { Category } from '../../models/categories/categories_article';
-import { BackendFile, percentEncode } from '../backend';
+import { kinds } from '../../models/kinds';
+import type { Category } from '../../models/categories/categories_article';
+import { percentEncode } from '../backend';
+import { BackendFile } from '../backendFile';
 import { searchPart, searchReadOptions, type CategorySearch } from '../searchQuery';
 
-const backend = new BackendFile(['/user/categories/'], true);
+const { path, Category: LawCategory } = kinds.article.categories;
+const backend = new BackendFile([path], true);
 
 const READING_ROOT = '60ec7ba585d0e32993c9084d';
 const TESTING_ROOT = '60ec7bac85d0e32993c90851';
 
 export function fetchCategories(id: string): Promise<Category> {
-  return backend.record('GET', '/user/categories/' + percentEncode(id), parseCategory);
+  return backend.read(path + percentEncode(id), parseCategory);
 }
 
+// Unlike the other trees, the law roots are asked with their icons and take a search after that.
 function fetchRoot(root: string, search: Omit<CategorySearch, 'id'>): Promise<Category> {
-  const path = `/user/categories/${root}/?with_icon=1` + searchPart('&', search);
-  return backend.record('GET', path, parseCategory, undefined, searchReadOptions(search));
+  return backend.read(`${path}${root}/?with_icon=1` + searchPart('&', search), parseCategory, searchReadOptions(search));
 }
 
 /** The law books root; a search reaches below it. */
@@ -28,5 +31,5 @@ export function fetchCategoriesTesting(search: Omit<CategorySearch, 'id'> = {}):
 }
 
 export function parseCategory(body: string): Category {
-  return Category.fromJson(parseJson(body, 'Category'));
+  return LawCategory.fromJson(parseJson(body, 'Category'));
 }

@@ -1,16 +1,17 @@
 import { JsonReader, parseJson } from '../../models/json';
 import { Leitner } from '../../models/leitner';
-import { BackendFile, percentEncode } from '../backend';
+import { BackendFile } from '../backendFile';
+import { percentEncode } from '../backend';
 
 const backend = new BackendFile(['/user/leitner'], true);
 
 /** Puts an article in the first box; a refusal is an error, not a quiet false. */
 export function addToBox(articleId: string, breadcrumbs: string): Promise<boolean> {
-  return backend.strictStatusFlag('POST', '/user/leitner/save/' + percentEncode(articleId), { breadcrumbs });
+  return backend.strictStatusFlag('/user/leitner/save/' + percentEncode(articleId), { breadcrumbs });
 }
 
 export function getLeitners(): Promise<Leitner[]> {
-  return backend.record('GET', '/user/leitner/cards/today/', parseLeitners);
+  return backend.read('/user/leitner/cards/today/', parseLeitners);
 }
 
 export function parseLeitners(body: string): Leitner[] {

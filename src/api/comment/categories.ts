@@ -1,15 +1,3 @@
-import { parseJson } from '../../models/json';
-import { Category } from '../../models/categories/categories_comment';
-import { BackendFile, percentEncode } from '../backend';
-import { searchPart, searchReadOptions, type CategorySearch } from '../searchQuery';
+import { trees } from '../kinds';
 
-const backend = new BackendFile(['/user/categories_comment/'], true);
-
-export function fetchCategories({ id = '60e56ce70556152164b5cdbc', ...search }: CategorySearch = {}): Promise<Category> {
-  const path = '/user/categories_comment/' + percentEncode(id) + searchPart('?', search);
-  return backend.record('GET', path, parseCategory, undefined, searchReadOptions(search));
-}
-
-export function parseCategory(body: string): Category {
-  return Category.fromJson(parseJson(body, 'Category'));
-}
+export const { fetchCategories, parseCategory } = trees.comment;

@@ -1,28 +1,3 @@
-import { Vote } from '../../models/cases/votes';
-import { parseJson } from '../../models/json';
-import { BackendFile, percentEncode } from '../backend';
-import { routeIdSegment } from '../routeId';
+import { items } from '../kinds';
 
-const backend = new BackendFile(['/user/votes/'], true);
-
-export async function fetchVote(id: unknown): Promise<Vote> {
-  return backend.record('GET', '/user/votes/' + routeIdSegment(id, 'fetchVote'), parseVote);
-}
-
-/** Keeps the item on the device ahead of a need to read it with no network. */
-export function keepVote(id: unknown): Promise<boolean> {
-  return backend.keepAhead('/user/votes/' + routeIdSegment(id, 'keepVote'), parseVote);
-}
-
-export function parseVote(body: string): Vote {
-  return Vote.fromJson(parseJson(body, 'Vote'));
-}
-
-// The doubled slash is the path the backend routes.
-export function save(id: string): Promise<boolean> {
-  return backend.statusFlag('POST', '/user/votes//save/' + percentEncode(id));
-}
-
-export function save_remove(id: string): Promise<boolean> {
-  return backend.statusFlag('POST', '/user/votes//save_remove/' + percentEncode(id));
-}
+export const { fetch: fetchVote, keep: keepVote, parse: parseVote, save, save_remove } = items.vote;

@@ -1,23 +1,6 @@
-import { JsonReader } from '../json';
+import type { RecordOf } from '../json';
+import { textItemRecord } from './textItem';
 
 /** An advisory opinion, read in full. */
-export class Comment {
-  private constructor(
-    readonly id: string,
-    readonly title: string,
-    readonly context: string | null,
-    readonly brief_context: string | null,
-    readonly meta: string | null,
-  ) {}
-
-  static fromJson(json: unknown): Comment {
-    const reader = JsonReader.of('Comment', json);
-    return new Comment(
-      reader.string('_id'),
-      reader.string('title'),
-      reader.optionalString('context'),
-      reader.optionalString('brief_context'),
-      reader.optionalString('meta'),
-    );
-  }
-}
+export const Comment = textItemRecord('Comment');
+export type Comment = RecordOf<typeof Comment>;

@@ -1,23 +1,6 @@
-import { JsonReader } from '../json';
+import type { RecordOf } from '../json';
+import { textItemRecord } from './textItem';
 
 /** A unifying ruling, read in full. */
-export class Vote {
-  private constructor(
-    readonly id: string,
-    readonly title: string,
-    readonly context: string | null,
-    readonly brief_context: string | null,
-    readonly meta: string | null,
-  ) {}
-
-  static fromJson(json: unknown): Vote {
-    const reader = JsonReader.of('Vote', json);
-    return new Vote(
-      reader.string('_id'),
-      reader.string('title'),
-      reader.optionalString('context'),
-      reader.optionalString('brief_context'),
-      reader.optionalString('meta'),
-    );
-  }
-}
+export const Vote = textItemRecord('Vote');
+export type Vote = RecordOf<typeof Vote>;

@@ -1,4 +1,5 @@
-import { JsonReader } from '../json';
+import { JsonReader, type RecordOf } from '../json';
+import { categoryRecord } from './categoryRecord';
 
 /** A law-book heading or article reached from a category. */
 export class Case {
@@ -54,31 +55,5 @@ export class Child {
   }
 }
 
-export class Category {
-  private constructor(
-    readonly id: string,
-    readonly name: string,
-    readonly children: readonly Child[],
-    readonly cases: readonly Case[],
-  ) {}
-
-  static fromJson(json: unknown): Category {
-    const reader = JsonReader.of('Category', json);
-    return new Category(
-      reader.string('_id'),
-      reader.string('name'),
-      reader.objectArray('children', Child.fromJson),
-      reader.objectArray('cases', Case.fromJson),
-    );
-  }
-
-  /** The name under which a history entry keeps the record, for its own decoding to read back. */
-  get keptAs(): string {
-    return 'law.Category';
-  }
-
-  /** The JSON that fromJson reads back into the same record. */
-  toJson() {
-    return { _id: this.id, name: this.name, children: this.children.map((child) => child.toJson()), cases: this.cases.map((entry) => entry.toJson()) };
-  }
-}
+export const Category = categoryRecord('law', Child.fromJson, Case.fromJson);
+export type Category = RecordOf<typeof Category>;

@@ -6,6 +6,9 @@ import { CustomText, textStyles } from '../../widget/CustomText';
 import { SvgIcon } from '../../widget/Icons';
 import { ItemActionSheet } from '../../widget/ItemActionSheet';
 import { MarqueeWidget } from '../../widget/MarqueeWidget';
+import type { RouteArgs } from '../../navigation/navigator';
+import { usePage } from '../../navigation/Stack';
+import { useScreenState } from '../../state/useScreenState';
 import type { ItemTextState, TextItem } from './itemTextState';
 
 /** The opinion and ruling screens' one view: the main card, and the details card when there is one. */
@@ -46,4 +49,13 @@ export function ItemTextScreen<R extends TextItem>({ state, screen }: { state: I
       <ItemActionSheet actions={state.actions} />
     </>
   );
+}
+
+/** The page of one opinion or ruling: its state made from the route arguments, drawn by the one view. */
+export function itemTextPage<R extends TextItem>(State: new (args: RouteArgs | undefined) => ItemTextState<R>, screen: string) {
+  return function ItemTextPage() {
+    const { entry } = usePage();
+    const state = useScreenState(() => new State(entry.args));
+    return <ItemTextScreen state={state} screen={screen} />;
+  };
 }

@@ -1,12 +1,10 @@
 // The opinion and ruling screens' one state: an item with a title, a text and maybe a second
 // card of details, and the item action sheet with copy, send and save. The two kinds differ
 // only in their record and calls, given as data.
-import * as comments from '../../api/comment/comment';
-import * as votes from '../../api/vote/vote';
+import { items } from '../../api/kinds';
 import type { Comment } from '../../models/cases/comments';
 import type { Vote } from '../../models/cases/votes';
-import { Category as CommentCategory } from '../../models/categories/categories_comment';
-import { Category as VoteCategory } from '../../models/categories/categories_vote';
+import { kinds } from '../../models/kinds';
 import type { RouteArgs } from '../../navigation/navigator';
 import { ItemActions } from '../itemActions';
 import { ScreenState } from '../../state/screenState';
@@ -98,17 +96,18 @@ export abstract class ItemTextState<R extends TextItem> extends ScreenState {
   }
 }
 
-const commentKind: ItemKind<Comment> = {
-  fetch: comments.fetchComment,
-  save: comments.save,
-  category: (value) => (value instanceof CommentCategory ? value : null),
-};
+/** The calls of the kind `name`, and its own category record. */
+function textKind<N extends 'comment' | 'vote'>(name: N) {
+  const { Category } = kinds[name].categories;
+  return {
+    fetch: items[name].fetch,
+    save: items[name].save,
+    category: (value: unknown) => (value instanceof Category ? value : null),
+  };
+}
 
-const voteKind: ItemKind<Vote> = {
-  fetch: votes.fetchVote,
-  save: votes.save,
-  category: (value) => (value instanceof VoteCategory ? value : null),
-};
+const commentKind: ItemKind<Comment> = textKind('comment');
+const voteKind: ItemKind<Vote> = textKind('vote');
 
 export class Comment_ScreenState extends ItemTextState<Comment> {
   comment: Comment | null = null;

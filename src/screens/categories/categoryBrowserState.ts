@@ -333,21 +333,26 @@ export interface ItemTreeBackend<C extends BrowserCategory> {
   save(id: string): Promise<boolean>;
 }
 
-/** The test, opinion and ruling browsers differ from one another only in these. */
+/** What the test, opinion and ruling browsers take from their kind's entry in the table of kinds. */
 export interface ItemTreeTexts {
-  title: string;
-  tileImage: string;
-  scopeLabels: readonly [categories: string, items: string];
-  itemRoute: string;
+  readonly browser: {
+    readonly title: string;
+    readonly tileImage: string;
+    readonly scopeLabels: readonly [categories: string, items: string];
+    readonly itemRoute: string;
+  };
 }
 
 export function itemTreeKind<C extends BrowserCategory>(
   api: ItemTreeBackend<C>,
-  texts: ItemTreeTexts,
+  { browser }: ItemTreeTexts,
   decodeChild: (json: unknown) => C['children'][number],
 ): BrowserKind<C> {
   return {
-    ...texts,
+    title: browser.title,
+    tileImage: browser.tileImage,
+    scopeLabels: browser.scopeLabels,
+    itemRoute: browser.itemRoute,
     fetchRoot: (search) => api.fetchCategories(search),
     fetchCategory: (id) => api.fetchCategories({ id }),
     decodeChild,

@@ -1,7 +1,8 @@
 import * as articles from '../../api/article/articles';
 import * as categories from '../../api/article/categories';
 import * as leitner from '../../api/article/leitner';
-import { Child, type Category } from '../../models/categories/categories_article';
+import type { Category } from '../../models/categories/categories_article';
+import { kinds } from '../../models/kinds';
 import type { RouteArgs } from '../../navigation/navigator';
 import { ItemActions, type ItemFunctions } from '../itemActions';
 import type { ScreenNavigator } from '../../state/screenState';
@@ -24,21 +25,23 @@ const lawBackend: LawBackend = {
   addToBox: leitner.addToBox,
 };
 
-const COLLECTION_TITLE = 'مجموعه قوانین';
+const law = kinds.article;
+// The reading tree is the law browser's second mode: the law tree's own texts, but its own title,
+// tile and item screen.
 const READING_TITLE = 'تیروانه';
 
 function lawKind(api: LawBackend, reading: boolean): BrowserKind<Category> {
   return {
-    title: reading ? READING_TITLE : COLLECTION_TITLE,
+    title: reading ? READING_TITLE : law.browser.title,
     fetchRoot: (search) => (reading ? api.fetchCategoriesTesting(search) : api.fetchCategoriesReading(search)),
     fetchCategory: (id) => api.fetchCategories(id),
-    decodeChild: Child.fromJson,
+    decodeChild: law.categories.Child.fromJson,
     childrenFirst: false,
     briefLine: true,
-    tileImage: reading ? 'img/img-book.png' : 'img/img_court_white.png',
-    scopeLabels: ['دسته\u200c\u200cها', 'مواد'],
+    tileImage: reading ? 'img/img-book.png' : law.browser.tileImage,
+    scopeLabels: law.browser.scopeLabels,
     rootReturn: 'at once',
-    itemRoute: reading ? '/article_learn' : '/article',
+    itemRoute: reading ? law.route : law.browser.itemRoute,
     itemArgs: (entry, cases, index, category) =>
       reading ? { id: entry.id } : { id: entry.id, articles: cases, articles_index: index, category },
   };

@@ -1,7 +1,0 @@
-// The words of the notice of a kept copy, with the kept reads that show it.
-const when = new Intl.DateTimeFormat('fa-IR-u-ca-persian', { dateStyle: 'long', timeStyle: 'short' });
-
-/** "بدون اتصال؛ نسخهٔ ذخیره‌شده در گوشی از " and the date and time in the Iranian calendar, in Persian digits. */
-export function keptNoticeText(keptAt: number): string {
-  return `بدون اتصال؛ نسخهٔ ذخیره‌شده در گوشی از ${when.format(keptAt)}`;
-}
