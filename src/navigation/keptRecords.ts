@@ -1,14 +1,10 @@
-// The records that route arguments carry, by the name each keeps itself under in a history entry.
+// The records that route arguments carry, by the name each keeps itself under in a history entry:
+// each kind's category, and the law tree's item.
 import * as law from '../models/categories/categories_article';
-import * as comment from '../models/categories/categories_comment';
-import * as test from '../models/categories/categories_test';
-import * as vote from '../models/categories/categories_vote';
+import { kinds } from '../models/kinds';
 import type { RecordDecoders } from './storedArgs';
 
 export const keptRecords: RecordDecoders = {
-  'law.Category': law.Category.fromJson,
+  ...Object.fromEntries(Object.values(kinds).map((kind) => [`${kind.keptAs}.Category`, kind.categories.Category.fromJson])),
   'law.Case': law.Case.fromJson,
-  'test.Category': test.Category.fromJson,
-  'comment.Category': comment.Category.fromJson,
-  'vote.Category': vote.Category.fromJson,
 };
