@@ -1,15 +1,22 @@
+import { LRUCache } from 'lru-cache';
 import type { CategoryKind } from '../content/corpus.js';
 import { ContentAnswer } from '../contentAnswer.js';
 import type { SearchQuery } from './content.js';
 import type { ContentReads } from './store.js';
 
 type Answer = ContentAnswer | undefined;
-/** An answer kept in memory comes as it is, so that sending it takes no promise; one to be read, as a promise. */
-export type MaybeRead = Answer | Promise<Answer>;
+/** Takes a read's answer: undefined when there is nothing to answer. */
+export type Send = (answer: Answer) => void;
+/**
+ * Nothing when the answer was kept in memory and has gone to `send` already, so that answering it
+ * takes no promise; else the promise of `send` having taken it, or of the read's failure. A route
+ * handler returns it as it is: one that has sent must return nothing else, or Fastify sends again.
+ */
+export type Sending = Promise<void> | undefined;
 
 /**
- * The content reads as the routes send them; undefined when there is nothing to answer. Each takes
- * the content's generation as the request found it.
+ * The content reads as the routes send them, each handing its answer to `send`. Each takes the
+ * content's generation as the request found it.
  */
 export interface ContentAnswers {
   categoryPage(
@@ -19,13 +26,19 @@ export interface ContentAnswers {
     withIcon: boolean,
     search: SearchQuery | null,
     from: string | null,
-  ): MaybeRead;
-  article(generation: number, id: string): MaybeRead;
-  test(generation: number, id: string): MaybeRead;
-  note(generation: number, kind: 'comments' | 'votes', id: string): MaybeRead;
+    send: Send,
+  ): Sending;
+  article(generation: number, id: string, send: Send): Sending;
+  test(generation: number, id: string, send: Send): Sending;
+  note(generation: number, kind: 'comments' | 'votes', id: string, send: Send): Sending;
 }
 
+// The cache keeps no undefined: an id with nothing to answer is kept as this.
+const NOTHING = Symbol('nothing to answer');
+type Kept = ContentAnswer | typeof NOTHING;
+
 const answerOf = (text: string | undefined) => (text === undefined ? undefined : new ContentAnswer(text));
+const sizeOf = (kept: Kept, key: string) => 2 * key.length + (kept === NOTHING ? 0 : kept.size);
 
 /**
  * Content answers kept in memory, up to `maxBytes`, the least recently used going first. Content
@@ -35,49 +48,38 @@ const answerOf = (text: string | undefined) => (text === undefined ? undefined :
  * kept: they are many and varied.
  */
 export function cachedContentAnswers(content: ContentReads, maxBytes: number): ContentAnswers {
-  const answers = new Map<string, ContentAnswer | undefined>();
+  const answers = maxBytes > 0 ? new LRUCache<string, Kept>({ maxSize: maxBytes, sizeCalculation: sizeOf }) : null;
   let kept = -1;
-  let bytes = 0;
 
-  const sizeOf = (key: string, answer: ContentAnswer | undefined) => 2 * key.length + (answer?.size ?? 0);
+  const fresh = (read: Promise<string | undefined>, send: Send) => read.then((text) => send(answerOf(text)));
 
-  function cached(generation: number, key: string, read: () => Promise<string | undefined>): MaybeRead {
+  function cached(generation: number, key: string, read: () => Promise<string | undefined>, send: Send): Sending {
     if (generation > kept) {
-      answers.clear();
-      bytes = 0;
+      answers?.clear();
       kept = generation;
     }
     // A request that found the content before the newest import others have seen is answered afresh.
-    if (maxBytes <= 0 || generation < kept) return read().then(answerOf);
-    if (answers.has(key)) {
-      const answer = answers.get(key);
-      // Taken out and put back: a Map keeps insertion order, so the front is the least recently used.
-      answers.delete(key);
-      answers.set(key, answer);
-      return answer;
+    if (answers === null || generation < kept) return fresh(read(), send);
+    const hit = answers.get(key);
+    if (hit !== undefined) {
+      send(hit === NOTHING ? undefined : hit);
+      return undefined;
     }
     return read().then((text) => {
       const answer = answerOf(text);
-      const size = sizeOf(key, answer);
-      if (generation !== kept || size > maxBytes || answers.has(key)) return answer;
-      answers.set(key, answer);
-      bytes += size;
-      for (const [oldest, value] of answers) {
-        if (bytes <= maxBytes) break;
-        answers.delete(oldest);
-        bytes -= sizeOf(oldest, value);
-      }
-      return answer;
+      // One bigger than the whole room is not kept (the cache's maxEntrySize is its maxSize).
+      if (generation === kept && !answers.has(key)) answers.set(key, answer ?? NOTHING);
+      send(answer);
     });
   }
 
   return {
-    categoryPage: (generation, kind, id, withIcon, search, from) =>
+    categoryPage: (generation, kind, id, withIcon, search, from, send) =>
       search
-        ? content.categoryPage(kind, id, withIcon, search, from).then(answerOf)
-        : cached(generation, `c ${kind} ${id} ${withIcon}`, () => content.categoryPage(kind, id, withIcon, null, from)),
-    article: (generation, id) => cached(generation, `a ${id}`, () => content.article(id)),
-    test: (generation, id) => cached(generation, `t ${id}`, () => content.test(id)),
-    note: (generation, kind, id) => cached(generation, `n ${kind} ${id}`, () => content.note(kind, id)),
+        ? fresh(content.categoryPage(kind, id, withIcon, search, from), send)
+        : cached(generation, `c ${kind} ${id} ${withIcon}`, () => content.categoryPage(kind, id, withIcon, null, from), send),
+    article: (generation, id, send) => cached(generation, `a ${id}`, () => content.article(id), send),
+    test: (generation, id, send) => cached(generation, `t ${id}`, () => content.test(id), send),
+    note: (generation, kind, id, send) => cached(generation, `n ${kind} ${id}`, () => content.note(kind, id), send),
   };
 }
