@@ -31,7 +31,7 @@ import { authRoutes } from './routes/auth.js';
 import { contentRoutes } from './routes/content.js';
 import { isAppPage, sendAppPage, serveClient } from './routes/client.js';
 import { devRoutes } from './routes/dev.js';
-import { healthRoutes } from './routes/health.js';
+import { HEALTH_PROBE_MS, healthRoutes } from './routes/health.js';
 import { leitnerRoutes } from './routes/leitner.js';
 import { noteRoutes } from './routes/notes.js';
 import { saveRoutes } from './routes/saves.js';
@@ -73,6 +73,8 @@ export interface AppOptions {
   sendLimits?: SendLimits;
   /** What one user's searches may cost; the defaults unless given. */
   search?: SearchLimits;
+  /** How long the health check waits for the database; HEALTH_PROBE_MS unless given. */
+  healthProbeMs?: number;
   /** Seconds a browser keeps to HTTPS after an answer over TLS; unset or null sends no Strict-Transport-Security. */
   hstsMaxAge?: number | null;
 }
@@ -129,7 +131,7 @@ export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => 
       random,
       sendLimits: options.sendLimits ?? DEFAULT_SEND_LIMITS,
     });
-    await api.register(healthRoutes, { store, watch });
+    await api.register(healthRoutes, { store, watch, probeMs: options.healthProbeMs ?? HEALTH_PROBE_MS });
     await api.register(userRoutes, { prefix: '/user', store, sessions });
     await api.register(saveRoutes, { prefix: '/user', store, sessions, clock });
     await api.register(noteRoutes, { prefix: '/user', store, sessions, clock, random });
