@@ -6,6 +6,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { expect, onTestFinished } from 'vitest';
 import { type BuildOptions, buildApp } from '../src/app.js';
 import { describeProblem, parseCorpus } from '../src/content/corpus.js';
+import { importIntoStore } from '../src/content/importIntoStore.js';
 import { importCorpus } from '../src/content/importer.js';
 import type { Corpus } from '../src/content/corpus.js';
 import type { Db } from '../src/db/db.js';
@@ -122,7 +123,7 @@ async function openTestStore(options: StartOptions): Promise<OpenedStore> {
 /** The app over a fresh database (or `options.db`), on the engine under test; closed when the test ends. */
 export async function startApp(options: StartOptions = {}): Promise<Harness> {
   const { store, db, sql, databaseEnv } = await openTestStore(options);
-  if (options.corpus) await store.importCorpus(options.corpus, { uploadsDir: SAMPLE_UPLOADS });
+  if (options.corpus) await importIntoStore(store, options.corpus, { uploadsDir: SAMPLE_UPLOADS });
   const outbox = new DevOutbox();
   let now = Date.UTC(2026, 2, 21, 8, 0, 0);
   const { db: _db, readThreads: _threads, corpus: _corpus, ...buildOptions } = options;

@@ -147,7 +147,7 @@ const WRITES = new Set<string>([
   'addCard',
   'reviewDueCards',
   'submitTest',
-  'importCorpus',
+  'writeContent',
 ] satisfies (keyof Store)[]);
 
 /** The error a call's failure is answered with: the database's own faults marked as such. */

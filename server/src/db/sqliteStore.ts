@@ -1,4 +1,3 @@
-import { importCorpus } from '../content/importer.js';
 import { checkpointThread } from './checkpoints.js';
 import { deleteSend, replaceCode, reserveSend, useCode } from './codes.js';
 import type { Db } from './db.js';
@@ -105,7 +104,7 @@ export function sqliteStore(db: Db, options: { readThreads?: number } = {}): Sto
       }),
 
     hasContent: async () => statement(db, 'SELECT EXISTS (SELECT 1 FROM content_categories)').pluck().get() === 1,
-    importCorpus: (corpus, options) => changes.after(() => writes.run(() => importCorpus(db, corpus, options))),
+    writeContent: (write) => changes.after(() => writes.run(() => write.sqlite(db))),
     close: async () => {
       await Promise.all([reads.close(), checkpoints?.close()]);
       if (!db.open) return;

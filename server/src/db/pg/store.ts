@@ -1,5 +1,4 @@
 import type { Pool, PoolClient, QueryResultRow } from 'pg';
-import { importCorpusPostgres } from '../../content/importPostgres.js';
 import { judgeTry, limitsOf, type SendScope, SEND_MEMORY_MS, sendWaitMs } from '../../otp.js';
 import type { SaveKind, SavedEntry, SavedTest } from '../saves.js';
 import type { SendReservation, Session, Store } from '../store.js';
@@ -355,7 +354,7 @@ export function postgresStore(pool: Pool): Store {
     },
 
     hasContent: async () => (await one<{ found: boolean }>('has-content', 'SELECT EXISTS (SELECT 1 FROM content_categories) AS found', []))!.found,
-    importCorpus: (corpus, options) => changes.after(() => importCorpusPostgres(pool, corpus, options)),
+    writeContent: (write) => changes.after(() => write.postgres(pool)),
     close: async () => {
       await changes.close();
       if (!pool.ended) await pool.end();
