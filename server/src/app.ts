@@ -11,12 +11,12 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import { COMPRESSION_THRESHOLD } from './contentAnswer.js';
-import { cachedContentAnswers } from './db/contentCache.js';
+import { COMPRESSION_THRESHOLD } from './http/contentAnswer.js';
+import { cachedContentAnswers } from './http/contentCache.js';
 import { DatabaseWatch, watchedStore } from './db/outage.js';
-import { SessionCache } from './db/sessionCache.js';
+import { SessionCache } from './auth/sessionCache.js';
 import type { Store } from './db/store.js';
-import { handleError } from './errors.js';
+import { handleError } from './http/errors.js';
 import {
   answerClientError,
   drainRefusedBody,
@@ -24,9 +24,9 @@ import {
   refuseUnreadableBodies,
   strictTransportSecurity,
   varyOnCoding,
-} from './headers.js';
-import { parseJsonBodies } from './jsonBody.js';
-import { codeHasher } from './otp.js';
+} from './http/headers.js';
+import { parseJsonBodies } from './http/jsonBody.js';
+import { codeHasher } from './signIn/otp.js';
 import { authRoutes } from './routes/auth.js';
 import { contentRoutes } from './routes/content.js';
 import { isAppPage, sendAppPage, serveClient } from './routes/client.js';
@@ -38,13 +38,13 @@ import { saveRoutes } from './routes/saves.js';
 import { submissionRoutes } from './routes/submissions.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { userRoutes } from './routes/user.js';
-import type { SearchLimits } from './searchTurns.js';
 import {
   DEFAULT_CONTENT_CACHE_BYTES,
   DEFAULT_SEARCH_LIMITS,
   DEFAULT_SEND_LIMITS,
   DEFAULT_TIMEOUTS,
   type Mode,
+  type SearchLimits,
   type SendLimits,
   type Timeouts,
 } from './settings.js';

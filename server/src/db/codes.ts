@@ -1,4 +1,4 @@
-import { judgeTry, limitsOf, type SendScope, SEND_MEMORY_MS, sendWaitMs } from '../otp.js';
+import { judgeTry, limitsOf, type SendScope, SEND_MEMORY_MS, sendWaitMs } from '../signIn/otp.js';
 import type { SendLimits } from '../settings.js';
 import type { Db } from './db.js';
 import type { SendReservation } from './store.js';

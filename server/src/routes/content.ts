@@ -1,13 +1,14 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { requireSession } from '../bearer.js';
+import { requireSession } from '../auth/bearer.js';
 import type { CategoryKind } from '../content/corpus.js';
 import { normalise } from '../content/normalise.js';
 import { type SearchQuery, SearchTimedOut } from '../db/content.js';
-import { type ContentAnswer, sendAnswer } from '../contentAnswer.js';
-import type { ContentAnswers, Send, Sending } from '../db/contentCache.js';
-import type { SessionCache } from '../db/sessionCache.js';
-import { ApiError, errorResponses } from '../errors.js';
-import { type SearchLimits, SearchTurns } from '../searchTurns.js';
+import { type ContentAnswer, sendAnswer } from '../http/contentAnswer.js';
+import type { ContentAnswers, Send, Sending } from '../http/contentCache.js';
+import type { SessionCache } from '../auth/sessionCache.js';
+import { ApiError, errorResponses } from '../http/errors.js';
+import { SearchTurns } from '../http/searchTurns.js';
+import type { SearchLimits } from '../settings.js';
 
 // Ids in the corpus are 24 lowercase hexadecimal digits.
 const id = { type: 'string', pattern: '^[0-9a-f]{24}$' } as const;

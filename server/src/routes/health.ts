@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { type DatabaseWatch, DatabaseUnavailableError } from '../db/outage.js';
 import type { Store } from '../db/store.js';
-import { errorResponses } from '../errors.js';
+import { errorResponses } from '../http/errors.js';
 import { RETRY_SECONDS, UNAVAILABLE } from '../db/faults.js';
 
 // Balancers give a check about 2 s by default; a database that does not answer within this is as

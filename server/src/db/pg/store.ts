@@ -1,5 +1,5 @@
 import type { Pool, PoolClient, QueryResultRow } from 'pg';
-import { judgeTry, limitsOf, type SendScope, SEND_MEMORY_MS, sendWaitMs } from '../../otp.js';
+import { judgeTry, limitsOf, type SendScope, SEND_MEMORY_MS, sendWaitMs } from '../../signIn/otp.js';
 import type { SaveKind, SavedEntry, SavedTest } from '../saves.js';
 import type { SendReservation, Session, Store } from '../store.js';
 import { boxIntervalMs, type Card, type Note, studyDayStart, TOP_BOX } from '../userdata.js';

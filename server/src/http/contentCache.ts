@@ -1,8 +1,8 @@
 import { LRUCache } from 'lru-cache';
 import type { CategoryKind } from '../content/corpus.js';
-import { ContentAnswer } from '../contentAnswer.js';
-import type { SearchQuery } from './content.js';
-import type { ContentReads } from './store.js';
+import { ContentAnswer } from './contentAnswer.js';
+import type { SearchQuery } from '../db/content.js';
+import type { ContentReads } from '../db/store.js';
 
 type Answer = ContentAnswer | undefined;
 /** Takes a read's answer: undefined when there is nothing to answer. */
