@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ContentAnswer } from '../src/http/contentAnswer.js';
-import type { SearchQuery } from '../src/db/content.js';
+import type { SearchQuery } from '../src/db/search.js';
 import { cachedContentAnswers, type Send, type Sending } from '../src/http/contentCache.js';
 import type { ContentReads } from '../src/db/store.js';
 

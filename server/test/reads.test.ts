@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { openDatabase } from '../src/db/open.js';
-import { ReadPool } from '../src/db/readPool.js';
-import { sqliteStore } from '../src/db/sqliteStore.js';
+import { openDatabase } from '../src/db/sqlite/open.js';
+import { ReadPool } from '../src/db/sqlite/readPool.js';
+import { sqliteStore } from '../src/db/sqlite/sqliteStore.js';
 import type { ContentReads } from '../src/db/store.js';
 import { DevOutbox } from '../src/sms/outbox.js';
 import { MOBILE, OTHER_MOBILE, sampleDatabaseFile, startApp } from './helpers.js';

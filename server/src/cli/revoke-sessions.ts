@@ -1,7 +1,7 @@
 // Signs a user out everywhere: node server/dist/cli/revoke-sessions.js 9121234567
 // DATABASE_URL or DATABASE_PATH names the database as for the server.
 import { openStoreForCommand } from '../db/openStore.js';
-import { isLockedOut, LOCKED_OUT } from '../db/writes.js';
+import { isLockedOut, LOCKED_OUT } from '../db/sqlite/writes.js';
 import { normaliseMobile } from '../signIn/mobile.js';
 
 const input = process.argv[2];

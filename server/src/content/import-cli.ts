@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { openStoreForCommand } from '../db/openStore.js';
-import { isLockedOut, LOCKED_OUT } from '../db/writes.js';
+import { isLockedOut, LOCKED_OUT } from '../db/sqlite/writes.js';
 import { describeProblem, type Problem, parseCorpus } from './corpus.js';
 import { CorpusError } from './importer.js';
 import { importIntoStore } from './importIntoStore.js';

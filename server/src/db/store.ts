@@ -1,19 +1,17 @@
 // What the routes ask of the database, the same on either engine: the embedded SQLite file, or a
 // PostgreSQL database that several servers share.
+import type Database from 'better-sqlite3';
 import type { Pool } from 'pg';
 import type { CategoryKind } from '../content/corpus.js';
 import type { SendLimits } from '../settings.js';
-import type { SearchQuery } from './content.js';
-import type { Db } from './db.js';
-import type { SaveKind, SavedEntry, SavedTest } from './saves.js';
-import type { Card, Note } from './userdata.js';
-import type { User } from './users.js';
+import type { Card, Note, SaveKind, SavedEntry, SavedTest, User } from './records.js';
+import type { SearchQuery } from './search.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
 /** A write of the whole content, as each engine runs it on its own connection; the importers give one. */
 export interface ContentWrite<T> {
-  sqlite(db: Db): T;
+  sqlite(db: Database.Database): T;
   postgres(pool: Pool): Promise<T>;
 }
 

@@ -1,7 +1,7 @@
 import { LRUCache } from 'lru-cache';
 import type { CategoryKind } from '../content/corpus.js';
 import { ContentAnswer } from './contentAnswer.js';
-import type { SearchQuery } from '../db/content.js';
+import type { SearchQuery } from '../db/search.js';
 import type { ContentReads } from '../db/store.js';
 
 type Answer = ContentAnswer | undefined;

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { requireSession } from '../auth/bearer.js';
 import type { CategoryKind } from '../content/corpus.js';
 import { normalise } from '../content/normalise.js';
-import { type SearchQuery, SearchTimedOut } from '../db/content.js';
+import { type SearchQuery, SearchTimedOut } from '../db/search.js';
 import { type ContentAnswer, sendAnswer } from '../http/contentAnswer.js';
 import type { ContentAnswers, Send, Sending } from '../http/contentCache.js';
 import type { SessionCache } from '../auth/sessionCache.js';

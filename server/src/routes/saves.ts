@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../auth/bearer.js';
-import { SAVE_KINDS } from '../db/saves.js';
+import { SAVE_KINDS } from '../db/records.js';
 import type { SessionCache } from '../auth/sessionCache.js';
 import type { Store } from '../db/store.js';
 import { ApiError, errorResponses } from '../http/errors.js';

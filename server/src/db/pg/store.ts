@@ -1,9 +1,8 @@
 import type { Pool, PoolClient, QueryResultRow } from 'pg';
 import { judgeTry, limitsOf, type SendScope, SEND_MEMORY_MS, sendWaitMs } from '../../signIn/otp.js';
-import type { SaveKind, SavedEntry, SavedTest } from '../saves.js';
+import type { SaveKind, SavedEntry, SavedTest, Card, Note, User } from '../records.js';
 import type { SendReservation, Session, Store } from '../store.js';
-import { boxIntervalMs, type Card, type Note, studyDayStart, TOP_BOX } from '../userdata.js';
-import type { User } from '../users.js';
+import { boxIntervalMs, studyDayStart, TOP_BOX } from '../leitner.js';
 import { CommitOutcomeUnknown } from '../commitOutcome.js';
 import { isDatabaseUnavailable } from '../outage.js';
 import { PostgresChanges } from './changes.js';

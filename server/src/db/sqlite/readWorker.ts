@@ -1,8 +1,8 @@
 // A reader thread: its own read-only connection, answering the content reads the pool sends it.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { SearchTimedOut } from './content.js';
-import { codeOf } from './faults.js';
+import { SearchTimedOut } from '../search.js';
+import { codeOf } from '../faults.js';
 import { type ReadName, readAsJson } from './reads.js';
 
 interface Task {

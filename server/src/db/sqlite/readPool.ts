@@ -1,7 +1,7 @@
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { SearchTimedOut } from './content.js';
+import { SearchTimedOut } from '../search.js';
 import type { ReadName, Reads } from './reads.js';
 
 interface Waiting {
