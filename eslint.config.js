@@ -1,10 +1,40 @@
 import js from '@eslint/js';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 const capacitor = { group: ['@capacitor/*', '@aparajita/*'], message: 'Only src/platform/ and src/app.tsx talk to Capacitor.' };
 const server = { group: ['**/server/**'], message: 'The client never imports the backend.' };
 const ui = { group: ['react', 'react-dom', 'react-dom/*', '@ionic/*'], message: 'This layer runs in plain Node: no React or Ionic.' };
+
+// The backend's layers, top to bottom: the app and the commands; routes; authentication; HTTP and
+// SMS; the content importers; the store; its two engines, neither of which imports the other; below
+// them all, the corpus format, the sign-in rules, the settings and the sources of time and chance. A
+// layer imports only from those below it, and only openStore.ts, the importers and the commands name an engine.
+const entries = { group: ['**/app.js', '**/server.js', '**/*-cli.js', '**/cli/**'], message: 'Only the entry points start the app or its commands.' };
+const routes = { group: ['**/routes/**'], message: 'Routes sit on top: nothing below imports them.' };
+const auth = { group: ['**/auth/**'], message: 'Authentication sits above HTTP.' };
+const http = { group: ['**/http/**', '**/auth/**', '**/sms/**'], message: 'HTTP, authentication and SMS sit above the importers and the store.' };
+const importers = {
+  group: ['**/content/import*', '**/content/sample*', '**/content/generate*'],
+  message: 'The importers and the corpus generator stand above the store: it runs the write an importer gives it (writeContent).',
+};
+const store = { group: ['**/db/**'], message: 'The store sits above the corpus format, the sign-in rules and the settings.' };
+const engines = { group: ['**/pg/**', '**/sqlite/**'], message: 'Only openStore.ts picks an engine; above the store, only the importers and the commands name one.' };
+const postgres = { group: ['**/pg/**'], message: 'The engines do not import each other.' };
+const sqlite = { group: ['**/sqlite/**'], message: 'The engines do not import each other.' };
+const content = { group: ['**/content/**'], message: 'The sign-in rules and the settings know nothing of the content.' };
+const below = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+/** import-x set to read TypeScript, resolving imports as `project` does. */
+const importsOf = (project) => ({
+  plugins: { 'import-x': importX },
+  settings: {
+    'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+    'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+    'import-x/resolver-next': [createTypeScriptImportResolver({ project })],
+  },
+});
 
 export default tseslint.config(
   { ignores: ['dist/', 'server/dist/', 'node_modules/', 'coverage/', 'playwright-report/', 'test-results/', 'android/', 'ios/'] },
@@ -47,4 +77,16 @@ export default tseslint.config(
     files: ['src/api/**', 'src/models/**', 'src/config.ts', 'src/platform/index.ts', 'src/navigation/navigator.ts', 'src/appState.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, server, ui] }] },
   },
+  { files: ['server/**/*.ts'], ...importsOf('server/tsconfig.json'), rules: { 'import-x/no-cycle': 'error' } },
+  { files: ['src/**/*.{ts,tsx}'], ...importsOf('tsconfig.json'), rules: { 'import-x/no-cycle': 'off' } },
+  { files: ['server/src/routes/**'], rules: below(entries, engines) },
+  { files: ['server/src/auth/**'], rules: below(entries, routes, engines) },
+  { files: ['server/src/http/**', 'server/src/sms/**'], rules: below(entries, routes, auth, engines) },
+  { files: ['server/src/content/{import*,sample,generate}.ts'], ignores: ['server/src/content/import-cli.ts'], rules: below(entries, routes, http) },
+  { files: ['server/src/db/**'], rules: below(entries, routes, http, importers) },
+  { files: ['server/src/db/*.ts'], ignores: ['server/src/db/openStore.ts'], rules: below(entries, routes, http, importers, engines) },
+  { files: ['server/src/db/pg/**'], rules: below(entries, routes, http, importers, sqlite) },
+  { files: ['server/src/db/sqlite/**'], rules: below(entries, routes, http, importers, postgres) },
+  { files: ['server/src/content/{corpus,normalise,json-position}.ts'], rules: below(entries, routes, http, importers, store) },
+  { files: ['server/src/signIn/**', 'server/src/settings.ts', 'server/src/sources.ts'], rules: below(entries, routes, http, store, content) },
 );

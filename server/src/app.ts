@@ -11,12 +11,12 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import { COMPRESSION_THRESHOLD } from './contentAnswer.js';
-import { cachedContentAnswers } from './db/contentCache.js';
+import { COMPRESSION_THRESHOLD } from './http/contentAnswer.js';
+import { cachedContentAnswers } from './http/contentCache.js';
 import { DatabaseWatch, watchedStore } from './db/outage.js';
-import { SessionCache } from './db/sessionCache.js';
+import { SessionCache } from './auth/sessionCache.js';
 import type { Store } from './db/store.js';
-import { handleError } from './errors.js';
+import { handleError } from './http/errors.js';
 import {
   answerClientError,
   drainRefusedBody,
@@ -24,27 +24,27 @@ import {
   refuseUnreadableBodies,
   strictTransportSecurity,
   varyOnCoding,
-} from './headers.js';
-import { parseJsonBodies } from './jsonBody.js';
-import { codeHasher } from './otp.js';
+} from './http/headers.js';
+import { parseJsonBodies } from './http/jsonBody.js';
+import { codeHasher } from './signIn/otp.js';
 import { authRoutes } from './routes/auth.js';
 import { contentRoutes } from './routes/content.js';
 import { isAppPage, sendAppPage, serveClient } from './routes/client.js';
 import { devRoutes } from './routes/dev.js';
-import { healthRoutes } from './routes/health.js';
+import { HEALTH_PROBE_MS, healthRoutes } from './routes/health.js';
 import { leitnerRoutes } from './routes/leitner.js';
 import { noteRoutes } from './routes/notes.js';
 import { saveRoutes } from './routes/saves.js';
 import { submissionRoutes } from './routes/submissions.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { userRoutes } from './routes/user.js';
-import type { SearchLimits } from './searchTurns.js';
 import {
   DEFAULT_CONTENT_CACHE_BYTES,
   DEFAULT_SEARCH_LIMITS,
   DEFAULT_SEND_LIMITS,
   DEFAULT_TIMEOUTS,
   type Mode,
+  type SearchLimits,
   type SendLimits,
   type Timeouts,
 } from './settings.js';
@@ -73,6 +73,8 @@ export interface AppOptions {
   sendLimits?: SendLimits;
   /** What one user's searches may cost; the defaults unless given. */
   search?: SearchLimits;
+  /** How long the health check waits for the database; HEALTH_PROBE_MS unless given. */
+  healthProbeMs?: number;
   /** Seconds a browser keeps to HTTPS after an answer over TLS; unset or null sends no Strict-Transport-Security. */
   hstsMaxAge?: number | null;
 }
@@ -129,7 +131,7 @@ export const tirvaneh: FastifyPluginAsync<AppOptions> = async (app, options) => 
       random,
       sendLimits: options.sendLimits ?? DEFAULT_SEND_LIMITS,
     });
-    await api.register(healthRoutes, { store, watch });
+    await api.register(healthRoutes, { store, watch, probeMs: options.healthProbeMs ?? HEALTH_PROBE_MS });
     await api.register(userRoutes, { prefix: '/user', store, sessions });
     await api.register(saveRoutes, { prefix: '/user', store, sessions, clock });
     await api.register(noteRoutes, { prefix: '/user', store, sessions, clock, random });

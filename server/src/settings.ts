@@ -1,7 +1,6 @@
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
-import type { SearchLimits } from './searchTurns.js';
 
 export type Mode = 'production' | 'test' | 'development';
 
@@ -33,6 +32,16 @@ export const DEFAULT_TIMEOUTS: Timeouts = { headers: 20_000, request: 30_000, id
 export const DEFAULT_DATABASE_TIMEOUTS = { connectMs: 5_000, statementMs: 10_000 };
 
 /** Sign-in codes sent, beside the limits of each number. */
+/** What searches may cost a server. */
+export interface SearchLimits {
+  /** How long a search may run before it ends with an error; also how long one may wait for its turn. */
+  timeoutMs: number;
+  /** Searches of one user that run at once; a user may have twice as many in hand, the rest waiting their turn, and any beyond are refused. */
+  perUser: number;
+  /** Searches that run at once on the whole server, so that reader threads or connections remain for the other reads. */
+  atOnce: number;
+}
+
 export interface SendLimits {
   /** To any numbers, for one client address, within an hour. */
   perAddressPerHour: number;

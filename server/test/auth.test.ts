@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/open.js';
+import { openDatabase } from '../src/db/sqlite/open.js';
 import { fixedCodes, type Harness, MOBILE, OTHER_MOBILE, startApp, tempDir } from './helpers.js';
 import { onPostgres } from './pg.js';
 

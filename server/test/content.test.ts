@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { type Corpus, describeProblem, parseCorpus } from '../src/content/corpus.js';
 import { CorpusError, importCorpus, type Progress } from '../src/content/importer.js';
 import { normalise } from '../src/content/normalise.js';
-import { openDatabase } from '../src/db/open.js';
+import { openDatabase } from '../src/db/sqlite/open.js';
 import { tempDir } from './helpers.js';
 
 const SAMPLE = join(import.meta.dirname, '../src/content/sample');

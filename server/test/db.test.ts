@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { SCHEMA_VERSION } from '../src/db/migrations.js';
-import { openDatabase } from '../src/db/open.js';
+import { SCHEMA_VERSION } from '../src/db/sqlite/migrations.js';
+import { openDatabase } from '../src/db/sqlite/open.js';
 import { tempDir } from './helpers.js';
 
 describe('opening the database', () => {

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/open.js';
+import { openDatabase } from '../src/db/sqlite/open.js';
 import { MOBILE, sampleCorpus, startApp } from './helpers.js';
 
 /** A mounted 16 MB tmpfs, or null where this process may not mount one (not root, or a container without the right). */

@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { type Category, type ChildHeading, type Corpus, describeProblem, parseCorpus, REQUIRED_ROOTS } from '../src/content/corpus.js';
 import { FULL_AT, FULL_EVERY, generateCorpusFile, MAX_TEXT, NEAR_MAX_EVERY, SAMPLE_ATTACHMENTS } from '../src/content/generate.js';
 import { importCorpus } from '../src/content/importer.js';
-import { findArticle, findNote, findTest } from '../src/db/content.js';
-import { openDatabase } from '../src/db/open.js';
+import { findArticle, findNote, findTest } from '../src/db/sqlite/content.js';
+import { openDatabase } from '../src/db/sqlite/open.js';
 import { tempDir } from './helpers.js';
 
 const OPTIONS = { articles: 300, seed: 'test', largeCategory: 60, smallCategory: 10 };

@@ -5,15 +5,15 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { expect, onTestFinished } from 'vitest';
 import { type BuildOptions, buildApp } from '../src/app.js';
-import { describeProblem, parseCorpus } from '../src/content/corpus.js';
+import { describeProblem, parseCorpus, type Corpus } from '../src/content/corpus.js';
+import { importIntoStore } from '../src/content/importIntoStore.js';
 import { importCorpus } from '../src/content/importer.js';
-import type { Corpus } from '../src/content/corpus.js';
-import type { Db } from '../src/db/db.js';
-import { openDatabase } from '../src/db/open.js';
+import type { Db } from '../src/db/sqlite/db.js';
+import { openDatabase } from '../src/db/sqlite/open.js';
 import { openPostgres } from '../src/db/pg/open.js';
-import { refillSearchIndexes } from '../src/db/searchIndex.js';
+import { refillSearchIndexes } from '../src/db/sqlite/searchIndex.js';
 import { postgresStore } from '../src/db/pg/store.js';
-import { sqliteStore } from '../src/db/sqliteStore.js';
+import { sqliteStore } from '../src/db/sqlite/sqliteStore.js';
 import type { Store } from '../src/db/store.js';
 import { DevOutbox } from '../src/sms/outbox.js';
 import type { Random } from '../src/sources.js';
@@ -122,7 +122,7 @@ async function openTestStore(options: StartOptions): Promise<OpenedStore> {
 /** The app over a fresh database (or `options.db`), on the engine under test; closed when the test ends. */
 export async function startApp(options: StartOptions = {}): Promise<Harness> {
   const { store, db, sql, databaseEnv } = await openTestStore(options);
-  if (options.corpus) await store.importCorpus(options.corpus, { uploadsDir: SAMPLE_UPLOADS });
+  if (options.corpus) await importIntoStore(store, options.corpus, { uploadsDir: SAMPLE_UPLOADS });
   const outbox = new DevOutbox();
   let now = Date.UTC(2026, 2, 21, 8, 0, 0);
   const { db: _db, readThreads: _threads, corpus: _corpus, ...buildOptions } = options;

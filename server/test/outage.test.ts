@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { openDatabase } from '../src/db/open.js';
+import { openDatabase } from '../src/db/sqlite/open.js';
 import { CommitOutcomeUnknown } from '../src/db/commitOutcome.js';
 import { DatabaseWatch } from '../src/db/outage.js';
-import { sqliteStore } from '../src/db/sqliteStore.js';
+import { sqliteStore } from '../src/db/sqlite/sqliteStore.js';
 import type { Store } from '../src/db/store.js';
 import { DevOutbox } from '../src/sms/outbox.js';
 import { MOBILE, OTHER_MOBILE, sampleCorpus, startApp, tempDir } from './helpers.js';
@@ -16,7 +16,7 @@ const TOKEN = 'A'.repeat(43);
 const failure = (message: string, code?: string) => Object.assign(new Error(message), code === undefined ? {} : { code });
 
 /** The app over a store whose session lookups fail with `fault.error` while it is set; log lines collected. */
-async function faultyApp(change: (real: Store, fault: { error: unknown }) => Partial<Store>) {
+async function faultyApp(change: (real: Store, fault: { error: unknown }) => Partial<Store>, options: { healthProbeMs?: number } = {}) {
   const lines: string[] = [];
   const real = sqliteStore(openDatabase(':memory:'));
   const fault: { error: unknown } = { error: null };
@@ -25,6 +25,7 @@ async function faultyApp(change: (real: Store, fault: { error: unknown }) => Par
     mode: 'test',
     sms: new DevOutbox(),
     logger: { level: 'warn', stream: { write: (line: string) => lines.push(line) } },
+    ...options,
   });
   onTestFinished(async () => {
     await app.close();
@@ -95,16 +96,18 @@ describe('a database out of reach', () => {
   });
 
   it('answers the health check 503 within its bound when the database never answers, logging it once', async () => {
-    const { app, lines } = await faultyApp(() => ({ contentGeneration: () => new Promise<never>(() => {}) }));
+    const { app, lines } = await faultyApp(() => ({ contentGeneration: () => new Promise<never>(() => {}) }), { healthProbeMs: 100 });
     const started = performance.now();
     const [first, second] = await Promise.all([app.inject({ url: '/health' }), app.inject({ url: '/health' })]);
     const took = performance.now() - started;
     expect([first!.statusCode, second!.statusCode]).toEqual([503, 503]);
+    expect(first!.json()).toEqual({ message: 'the database does not answer' });
     expect(first!.headers['retry-after']).toBeDefined();
-    expect(took).toBeGreaterThan(1400);
-    expect(took).toBeLessThan(2000);
+    // Never before the bound; well within a balancer's check after it, on a machine busy with other tests.
+    expect(took).toBeGreaterThanOrEqual(95);
+    expect(took).toBeLessThan(1000);
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain('did not answer within 1500 ms');
+    expect(lines[0]).toContain('the database does not answer (no answer to a health check within 100 ms)');
   });
 
   it('counts neither an answer to a call made before the loss as the end of it, nor a late failure of one made before the recovery as a new one', () => {

@@ -2,6 +2,7 @@
 // what clients, the health check and the log get, and that writes are taken again once it lets them.
 import { expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { importIntoStore } from '../src/content/importIntoStore.js';
 import { openPostgres } from '../src/db/pg/open.js';
 import { postgresStore } from '../src/db/pg/store.js';
 import { DevOutbox } from '../src/sms/outbox.js';
@@ -12,7 +13,7 @@ it('answers writes and the health check 503 while the database is read-only, rea
   const url = await freshPostgresUrl();
   const name = new URL(url).pathname.slice(1);
   const store = postgresStore(await openPostgres(url, { max: 2 }));
-  await store.importCorpus(sampleCorpus(), { uploadsDir: SAMPLE_UPLOADS });
+  await importIntoStore(store, sampleCorpus(), { uploadsDir: SAMPLE_UPLOADS });
   const lines: string[] = [];
   const outbox = new DevOutbox();
   const app = await buildApp({ store, mode: 'test', sms: outbox, logger: { level: 'warn', stream: { write: (line: string) => lines.push(line) } } });

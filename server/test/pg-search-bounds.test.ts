@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { SearchTimedOut, type SearchQuery } from '../src/db/content.js';
+import { SearchTimedOut, type SearchQuery } from '../src/db/search.js';
 import { MOBILE, sampleCorpus, startApp } from './helpers.js';
 
 const LAW_ROOT = '60ec7ba585d0e32993c9084d';

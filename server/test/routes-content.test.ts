@@ -2,6 +2,7 @@ import { copyFileSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } fro
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { importIntoStore } from '../src/content/importIntoStore.js';
 import { normalise } from '../src/content/normalise.js';
 import { MOBILE, sampleCorpus, startApp, tempDir } from './helpers.js';
 
@@ -206,7 +207,7 @@ describe('after an import', () => {
     const before = [(await get(`/user/articles/${article._id}`)).json(), (await get(category)).json()];
     article.title = 'ماده‌ی بازنوشته';
     corpus.categories.law[0]!.name = 'مجموعه‌ی بازنوشته';
-    await store.importCorpus(corpus, { uploadsDir: UPLOADS });
+    await importIntoStore(store, corpus, { uploadsDir: UPLOADS });
     const after = [(await get(`/user/articles/${article._id}`)).json(), (await get(category)).json()];
     expect([before[0].title, before[1].name]).not.toContain('ماده‌ی بازنوشته');
     expect([after[0].title, after[1].name]).toEqual(['ماده‌ی بازنوشته', 'مجموعه‌ی بازنوشته']);

@@ -1,8 +1,8 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { SearchTimedOut, type SearchQuery } from '../src/db/content.js';
-import { ReadPool } from '../src/db/readPool.js';
-import { type NoTurn, SearchTurns } from '../src/searchTurns.js';
+import { SearchTimedOut, type SearchQuery } from '../src/db/search.js';
+import { ReadPool } from '../src/db/sqlite/readPool.js';
+import { type NoTurn, SearchTurns } from '../src/http/searchTurns.js';
 import { MOBILE, OTHER_MOBILE, sampleCorpus, sampleDatabaseFile, startApp } from './helpers.js';
 
 const LAW_ROOT = '60ec7ba585d0e32993c9084d';

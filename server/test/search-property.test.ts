@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { normalise } from '../src/content/normalise.js';
-import { openDatabase } from '../src/db/open.js';
+import { openDatabase } from '../src/db/sqlite/open.js';
 import { MOBILE, sampleCorpus, sampleDatabaseFile, startApp } from './helpers.js';
 import { onPostgres } from './pg.js';
 

@@ -1,9 +1,9 @@
 // What a server keeps of a session found live, and when it lets it go.
 import { describe, expect, it } from 'vitest';
 import { LocalChanges } from '../src/db/changes.js';
-import { SessionCache } from '../src/db/sessionCache.js';
+import { SessionCache } from '../src/auth/sessionCache.js';
 import type { Session, StoreChanges } from '../src/db/store.js';
-import { hashToken } from '../src/tokens.js';
+import { hashToken } from '../src/signIn/tokens.js';
 
 const TOKEN = 'A'.repeat(43);
 const LIVE: Session = { userId: 'u1', contentGeneration: 3 };

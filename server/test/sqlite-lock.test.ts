@@ -7,9 +7,9 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { generateCorpusFile } from '../src/content/generate.js';
-import { openDatabase } from '../src/db/open.js';
-import { sqliteStore } from '../src/db/sqliteStore.js';
-import { LOCKED_OUT } from '../src/db/writes.js';
+import { openDatabase } from '../src/db/sqlite/open.js';
+import { sqliteStore } from '../src/db/sqlite/sqliteStore.js';
+import { LOCKED_OUT } from '../src/db/sqlite/writes.js';
 import { type Harness, MOBILE, OTHER_MOBILE, SAMPLE, sampleCorpus, sampleDatabaseFile, startApp, tempDir } from './helpers.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliDecompressSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
-import { openDatabase } from '../src/db/open.js';
+import { openDatabase } from '../src/db/sqlite/open.js';
 import { MOBILE, OTHER_MOBILE, startApp, tempDir } from './helpers.js';
 import { onPostgres } from './pg.js';
 import { waitFor } from './processes.js';

@@ -1,5 +1,6 @@
 // Validators on content answers, so that a client's kept copy costs only the headers when unchanged.
 import { describe, expect, it } from 'vitest';
+import { importIntoStore } from '../src/content/importIntoStore.js';
 import { MOBILE, SAMPLE_UPLOADS, sampleCorpus, startApp } from './helpers.js';
 
 const LAW_ROOT = '60ec7ba585d0e32993c9084d';
@@ -88,7 +89,7 @@ describe('content answers', () => {
     const unchanged = `/user/articles/${corpus.articles[index + 1]!._id}`;
     const before = [(await get(`/user/articles/${changed._id}`)).headers.etag, answers[index]!.headers.etag];
     changed.title = 'ماده‌ی بازنوشته';
-    await store.importCorpus(corpus, { uploadsDir: SAMPLE_UPLOADS });
+    await importIntoStore(store, corpus, { uploadsDir: SAMPLE_UPLOADS });
     const answer = await get(`/user/articles/${changed._id}`, { 'if-none-match': before[0] as string });
     expect(answer.statusCode).toBe(200);
     expect(answer.json().title).toBe('ماده‌ی بازنوشته');

@@ -6,8 +6,8 @@ import fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { describeProblem, parseCorpus } from '../src/content/corpus.js';
-import { studyDayStart } from '../src/db/userdata.js';
-import { normaliseMobile, toAsciiDigits } from '../src/mobile.js';
+import { studyDayStart } from '../src/db/leitner.js';
+import { normaliseMobile, toAsciiDigits } from '../src/signIn/mobile.js';
 import { DEFAULT_SEND_LIMITS } from '../src/settings.js';
 import { fixedCodes, type Harness, MOBILE, OTHER_MOBILE, startApp } from './helpers.js';
 

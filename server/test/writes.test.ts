@@ -1,8 +1,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import type { LockedOut } from '../src/db/writes.js';
-import { WriteBatcher } from '../src/db/writes.js';
+import { type LockedOut, WriteBatcher } from '../src/db/sqlite/writes.js';
 import { tempDir } from './helpers.js';
 
 function databases() {

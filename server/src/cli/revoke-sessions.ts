@@ -1,8 +1,8 @@
 // Signs a user out everywhere: node server/dist/cli/revoke-sessions.js 9121234567
 // DATABASE_URL or DATABASE_PATH names the database as for the server.
 import { openStoreForCommand } from '../db/openStore.js';
-import { isLockedOut, LOCKED_OUT } from '../db/writes.js';
-import { normaliseMobile } from '../mobile.js';
+import { isLockedOut, LOCKED_OUT } from '../db/sqlite/writes.js';
+import { normaliseMobile } from '../signIn/mobile.js';
 
 const input = process.argv[2];
 const mobile = input === undefined ? null : normaliseMobile(input);

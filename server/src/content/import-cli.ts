@@ -3,9 +3,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { openStoreForCommand } from '../db/openStore.js';
-import { isLockedOut, LOCKED_OUT } from '../db/writes.js';
+import { isLockedOut, LOCKED_OUT } from '../db/sqlite/writes.js';
 import { describeProblem, type Problem, parseCorpus } from './corpus.js';
 import { CorpusError } from './importer.js';
+import { importIntoStore } from './importIntoStore.js';
 
 const SHOWN = 200;
 
@@ -39,7 +40,7 @@ if (!parsed.ok) {
   // On a terminal the line is rewritten in place; in a log each update would be a line of its own.
   const live = process.stdout.isTTY;
   try {
-    const summary = await store.importCorpus(parsed.corpus, {
+    const summary = await importIntoStore(store, parsed.corpus, {
       uploadsDir,
       onProgress: ({ done, total }) => {
         if (live) process.stdout.write(`\rimporting ${done} / ${total}`);

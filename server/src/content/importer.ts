@@ -1,8 +1,8 @@
 import { realpathSync, statSync } from 'node:fs';
 import { isAbsolute, relative, resolve } from 'node:path';
 import type Database from 'better-sqlite3';
-import type { Db } from '../db/db.js';
-import { refillSearchIndexes } from '../db/searchIndex.js';
+import type { Db } from '../db/sqlite/db.js';
+import { refillSearchIndexes } from '../db/sqlite/searchIndex.js';
 import { CATEGORY_KINDS, type Category, type CategoryKind, type ChildHeading, type Corpus, type Entry, type Problem } from './corpus.js';
 import { normalise } from './normalise.js';
 

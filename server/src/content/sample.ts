@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Store } from '../db/store.js';
 import { describeProblem, parseCorpus } from './corpus.js';
+import { importIntoStore } from './importIntoStore.js';
 
 /** Relative to the project folder, where the server is started. */
 export const SAMPLE_CORPUS = 'server/src/content/sample/corpus.json';
@@ -17,6 +18,6 @@ export async function loadSampleIfEmpty(store: Store, projectDir: string): Promi
   if (await store.hasContent()) return false;
   const parsed = parseCorpus(readFileSync(resolve(projectDir, SAMPLE_CORPUS), 'utf8'));
   if (!parsed.ok) throw new Error(`the sample corpus is invalid: ${parsed.problems.map(describeProblem).join('; ')}`);
-  const summary = await store.importCorpus(parsed.corpus, { uploadsDir: resolve(projectDir, SAMPLE_UPLOADS), onlyIntoEmpty: true });
+  const summary = await importIntoStore(store, parsed.corpus, { uploadsDir: resolve(projectDir, SAMPLE_UPLOADS), onlyIntoEmpty: true });
   return summary.written;
 }

@@ -1,9 +1,9 @@
 import { type Environment, readDatabasePath, readDatabaseUrl, SettingsError } from '../settings.js';
-import { openDatabase } from './open.js';
+import { openDatabase } from './sqlite/open.js';
 import { databaseFault } from './faults.js';
 import { migrateDatabase, openPostgres, type PostgresOptions, postgresPool } from './pg/open.js';
 import { postgresStore } from './pg/store.js';
-import { sqliteStore } from './sqliteStore.js';
+import { sqliteStore } from './sqlite/sqliteStore.js';
 import type { Store } from './store.js';
 
 export interface DatabaseSettings {

@@ -100,6 +100,11 @@ export class DatabaseWatch {
     if (fault) this.start(fault.lane, turn[fault.lane], reasonOf(cause), 'write', metAt(cause, this.now()));
   }
 
+  /** A probe of the database that had no answer within `ms`: out of reach, as at a query's timeout. */
+  probeTimedOut(turn: Record<FaultLane, number>, ms: number): void {
+    this.start('outage', turn.outage, `no answer to a health check within ${ms} ms`, 'probe', this.now());
+  }
+
   /**
    * What a probe of writability found: a reason starts a refusal of writes, none ends one that a
    * probe started. Each refusal ends by what found it: one that a write met may be what no probe sees
@@ -142,7 +147,7 @@ const WRITES = new Set<string>([
   'addCard',
   'reviewDueCards',
   'submitTest',
-  'importCorpus',
+  'writeContent',
 ] satisfies (keyof Store)[]);
 
 /** The error a call's failure is answered with: the database's own faults marked as such. */

@@ -1,14 +1,19 @@
 // What the routes ask of the database, the same on either engine: the embedded SQLite file, or a
 // PostgreSQL database that several servers share.
-import type { CategoryKind, Corpus } from '../content/corpus.js';
-import type { ImportOptions, ImportSummary } from '../content/importer.js';
+import type Database from 'better-sqlite3';
+import type { Pool } from 'pg';
+import type { CategoryKind } from '../content/corpus.js';
 import type { SendLimits } from '../settings.js';
-import type { SearchQuery } from './content.js';
-import type { SaveKind, SavedEntry, SavedTest } from './saves.js';
-import type { Card, Note } from './userdata.js';
-import type { User } from './users.js';
+import type { Card, Note, SaveKind, SavedEntry, SavedTest, User } from './records.js';
+import type { SearchQuery } from './search.js';
 
 export type Engine = 'sqlite' | 'postgres';
+
+/** A write of the whole content, as each engine runs it on its own connection; the importers give one. */
+export interface ContentWrite<T> {
+  sqlite(db: Database.Database): T;
+  postgres(pool: Pool): Promise<T>;
+}
 
 export type SendReservation = { granted: true; id: number } | { granted: false; retryAfterMs: number };
 
@@ -99,7 +104,10 @@ export interface Store {
   submitTest(submission: { userId: string; testId: string; select: number; now: number }): Promise<Submission>;
 
   hasContent(): Promise<boolean>;
-  /** Replaces all content in one transaction. */
-  importCorpus(corpus: Corpus, options: ImportOptions): Promise<ImportSummary>;
+  /**
+   * Runs an import's write of the content, in one transaction, as this engine's writes run, then
+   * tells every server that the content changed.
+   */
+  writeContent<T>(write: ContentWrite<T>): Promise<T>;
   close(): Promise<void>;
 }

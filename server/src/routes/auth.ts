@@ -1,13 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { clientKey } from '../clientAddress.js';
+import { clientKey } from '../http/clientAddress.js';
 import type { Store } from '../db/store.js';
-import { ApiError, errorResponses } from '../errors.js';
-import { parseMobile, toAsciiDigits } from '../mobile.js';
-import { CODE_LIFETIME_MS, type CodeHasher, newCode } from '../otp.js';
+import { ApiError, errorResponses } from '../http/errors.js';
+import { parseMobile } from '../http/parseMobile.js';
+import { toAsciiDigits } from '../signIn/mobile.js';
+import { CODE_LIFETIME_MS, type CodeHasher, newCode } from '../signIn/otp.js';
 import type { SendLimits } from '../settings.js';
 import type { SmsSender } from '../sms/sender.js';
 import type { Clock, Random } from '../sources.js';
-import { hashToken, newSessionToken, newUserId } from '../tokens.js';
+import { hashToken, newSessionToken, newUserId } from '../signIn/tokens.js';
 
 export interface AuthRoutesOptions {
   store: Store;

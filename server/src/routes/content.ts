@@ -1,13 +1,14 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { requireSession } from '../bearer.js';
+import { requireSession } from '../auth/bearer.js';
 import type { CategoryKind } from '../content/corpus.js';
 import { normalise } from '../content/normalise.js';
-import { type SearchQuery, SearchTimedOut } from '../db/content.js';
-import { type ContentAnswer, sendAnswer } from '../contentAnswer.js';
-import type { ContentAnswers, MaybeRead } from '../db/contentCache.js';
-import type { SessionCache } from '../db/sessionCache.js';
-import { ApiError, errorResponses } from '../errors.js';
-import { type SearchLimits, SearchTurns } from '../searchTurns.js';
+import { type SearchQuery, SearchTimedOut } from '../db/search.js';
+import { type ContentAnswer, sendAnswer } from '../http/contentAnswer.js';
+import type { ContentAnswers, Send, Sending } from '../http/contentCache.js';
+import type { SessionCache } from '../auth/sessionCache.js';
+import { ApiError, errorResponses } from '../http/errors.js';
+import { SearchTurns } from '../http/searchTurns.js';
+import type { SearchLimits } from '../settings.js';
 
 // Ids in the corpus are 24 lowercase hexadecimal digits.
 const id = { type: 'string', pattern: '^[0-9a-f]{24}$' } as const;
@@ -134,19 +135,9 @@ const notFound = (what: string) => new ApiError(404, `no such ${what}`);
  * Sends a read's answer, already JSON, as it is. The 200 schemas of these routes describe that JSON;
  * Fastify does not serialise bytes again.
  */
-function sendJson(request: FastifyRequest, reply: FastifyReply, answer: ContentAnswer | undefined, what: string): FastifyReply {
+function sendJson(request: FastifyRequest, reply: FastifyReply, answer: ContentAnswer | undefined, what: string): void {
   if (answer === undefined) throw notFound(what);
-  return sendAnswer(request, reply, answer);
-}
-
-/**
- * Sends an answer kept in memory at once, with no promise for the handler to return; one still to be
- * read once it is. A handler that has sent must return nothing else: Fastify would send it again.
- */
-function sendFound(request: FastifyRequest, reply: FastifyReply, found: MaybeRead, what: string): Promise<FastifyReply> | undefined {
-  if (found instanceof Promise) return found.then((read) => sendJson(request, reply, read, what));
-  sendJson(request, reply, found, what);
-  return undefined;
+  sendAnswer(request, reply, answer);
 }
 
 // A search that overran its bound says so: what it had found by then may not be the first matches.
@@ -171,7 +162,7 @@ export const contentRoutes: FastifyPluginAsync<{ sessions: SessionCache; answers
   const turns = new SearchTurns(limits);
 
   /** A search's answer within the server's and the user's turns and the time bound. */
-  async function searched(request: FastifyRequest, page: (search: SearchQuery) => MaybeRead, search: SearchQuery): Promise<ContentAnswer | undefined> {
+  async function searched(request: FastifyRequest, page: (search: SearchQuery) => Sending, search: SearchQuery): Promise<void> {
     const endTurn = await turns.take(request.userId);
     if (endTurn === 'server') throw serverBusy();
     if (endTurn === 'user') {
@@ -180,7 +171,7 @@ export const contentRoutes: FastifyPluginAsync<{ sessions: SessionCache; answers
     }
     try {
       // The bound starts with the turn; the wait for it has a bound of its own.
-      return await page({ ...search, deadline: Date.now() + limits.timeoutMs });
+      await page({ ...search, deadline: Date.now() + limits.timeoutMs });
     } catch (error) {
       throw error instanceof SearchTimedOut ? searchTimedOut() : error;
     } finally {
@@ -194,9 +185,10 @@ export const contentRoutes: FastifyPluginAsync<{ sessions: SessionCache; answers
       const { params, query } = request;
       const withIcon = query.with_icon === '1';
       const search = searchQuery(query);
+      const send: Send = (found) => sendJson(request, reply, found, 'category');
       const page = (bounded: SearchQuery | null) =>
-        answers.categoryPage(request.contentGeneration, kind, params.id, withIcon, bounded, query.from_here ?? null);
-      return sendFound(request, reply, search ? searched(request, page, search) : page(null), 'category');
+        answers.categoryPage(request.contentGeneration, kind, params.id, withIcon, bounded, query.from_here ?? null, send);
+      return search ? searched(request, page, search) : page(null);
     };
     // The client asks for the law roots with a slash before the query.
     for (const url of [`${path}/:id`, `${path}/:id/`]) {
@@ -207,13 +199,13 @@ export const contentRoutes: FastifyPluginAsync<{ sessions: SessionCache; answers
   app.get<{ Params: { id: string } }>(
     '/articles/:id',
     { schema: { params: idParams, response: { 200: articleAnswer, ...errorResponses } } },
-    (request, reply) => sendFound(request, reply, answers.article(request.contentGeneration, request.params.id), 'article'),
+    (request, reply) => answers.article(request.contentGeneration, request.params.id, (found) => sendJson(request, reply, found, 'article')),
   );
 
   app.get<{ Params: { id: string } }>(
     '/tests/:id',
     { schema: { params: idParams, response: { 200: testAnswer, ...errorResponses } } },
-    (request, reply) => sendFound(request, reply, answers.test(request.contentGeneration, request.params.id), 'test'),
+    (request, reply) => answers.test(request.contentGeneration, request.params.id, (found) => sendJson(request, reply, found, 'test')),
   );
 
   for (const kind of ['comments', 'votes'] as const) {
@@ -221,7 +213,9 @@ export const contentRoutes: FastifyPluginAsync<{ sessions: SessionCache; answers
       `/${kind}/:id`,
       { schema: { params: idParams, response: { 200: noteAnswer, ...errorResponses } } },
       (request, reply) =>
-        sendFound(request, reply, answers.note(request.contentGeneration, kind, request.params.id), kind === 'comments' ? 'opinion' : 'ruling'),
+        answers.note(request.contentGeneration, kind, request.params.id, (found) =>
+          sendJson(request, reply, found, kind === 'comments' ? 'opinion' : 'ruling'),
+        ),
     );
   }
 };

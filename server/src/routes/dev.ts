@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ApiError, errorResponses } from '../errors.js';
-import { parseMobile } from '../mobile.js';
+import { ApiError, errorResponses } from '../http/errors.js';
+import { parseMobile } from '../http/parseMobile.js';
 import type { DevOutbox } from '../sms/outbox.js';
 
 // Registered in development mode only: it hands out sign-in codes to anyone who asks.

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireSession } from '../bearer.js';
-import type { SessionCache } from '../db/sessionCache.js';
+import { requireSession } from '../auth/bearer.js';
+import type { SessionCache } from '../auth/sessionCache.js';
 import type { Store } from '../db/store.js';
-import { newRowId } from '../db/userdata.js';
-import { ApiError, errorResponses, requireWellFormed } from '../errors.js';
+import { newRowId } from '../db/records.js';
+import { ApiError, errorResponses, requireWellFormed } from '../http/errors.js';
 import type { Clock, Random } from '../sources.js';
 
 const cardSchema = {

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireSession } from '../bearer.js';
-import { SAVE_KINDS } from '../db/saves.js';
-import type { SessionCache } from '../db/sessionCache.js';
+import { requireSession } from '../auth/bearer.js';
+import { SAVE_KINDS } from '../db/records.js';
+import type { SessionCache } from '../auth/sessionCache.js';
 import type { Store } from '../db/store.js';
-import { ApiError, errorResponses } from '../errors.js';
-import { parseJsonBodies } from '../jsonBody.js';
+import { ApiError, errorResponses } from '../http/errors.js';
+import { parseJsonBodies } from '../http/jsonBody.js';
 import type { Clock } from '../sources.js';
 
 const idParams = {

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireSession } from '../bearer.js';
-import type { SessionCache } from '../db/sessionCache.js';
+import { requireSession } from '../auth/bearer.js';
+import type { SessionCache } from '../auth/sessionCache.js';
 import type { Store } from '../db/store.js';
-import { ApiError, errorResponses } from '../errors.js';
+import { ApiError, errorResponses } from '../http/errors.js';
 import type { Clock } from '../sources.js';
 
 export const submissionRoutes: FastifyPluginAsync<{ store: Store; sessions: SessionCache; clock: Clock }> = async (app, { store, sessions, clock }) => {

@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-import { ApiError, errorResponses } from '../errors.js';
+import { ApiError, errorResponses } from '../http/errors.js';
 
 const TYPES: Record<string, string> = {
   '.pdf': 'application/pdf',

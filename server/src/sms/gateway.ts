@@ -1,4 +1,4 @@
-import { internationalMobile } from '../mobile.js';
+import { internationalMobile } from '../signIn/mobile.js';
 import type { SmsGatewaySettings } from '../settings.js';
 import type { SmsSender } from './sender.js';
 

@@ -3,8 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { Pool, QueryConfig, QueryResultRow } from 'pg';
 import type { CategoryKind } from '../../content/corpus.js';
-import { type ChildRow, type Row, SEARCH_LIMIT, type SearchQuery, SearchTimedOut } from '../content.js';
-import { exactFragment } from '../searchIndex.js';
+import { type ChildRow, type Row, SEARCH_LIMIT, type SearchQuery, SearchTimedOut, exactFragment } from '../search.js';
 import type { ContentReads } from '../store.js';
 
 // The item table behind each tree's cases, and the raw columns an exact search looks in.

@@ -1,10 +1,8 @@
 import type { Pool, PoolClient, QueryResultRow } from 'pg';
-import { importCorpusPostgres } from '../../content/importPostgres.js';
-import { judgeTry, limitsOf, type SendScope, SEND_MEMORY_MS, sendWaitMs } from '../../otp.js';
-import type { SaveKind, SavedEntry, SavedTest } from '../saves.js';
+import { judgeTry, limitsOf, type SendScope, SEND_MEMORY_MS, sendWaitMs } from '../../signIn/otp.js';
+import type { SaveKind, SavedEntry, SavedTest, Card, Note, User } from '../records.js';
 import type { SendReservation, Session, Store } from '../store.js';
-import { boxIntervalMs, type Card, type Note, studyDayStart, TOP_BOX } from '../userdata.js';
-import type { User } from '../users.js';
+import { boxIntervalMs, studyDayStart, TOP_BOX } from '../leitner.js';
 import { CommitOutcomeUnknown } from '../commitOutcome.js';
 import { isDatabaseUnavailable } from '../outage.js';
 import { PostgresChanges } from './changes.js';
@@ -355,7 +353,7 @@ export function postgresStore(pool: Pool): Store {
     },
 
     hasContent: async () => (await one<{ found: boolean }>('has-content', 'SELECT EXISTS (SELECT 1 FROM content_categories) AS found', []))!.found,
-    importCorpus: (corpus, options) => changes.after(() => importCorpusPostgres(pool, corpus, options)),
+    writeContent: (write) => changes.after(() => write.postgres(pool)),
     close: async () => {
       await changes.close();
       if (!pool.ended) await pool.end();

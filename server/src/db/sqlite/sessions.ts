@@ -1,6 +1,6 @@
 import type { Db } from './db.js';
 import { statement } from './statements.js';
-import type { Session } from './store.js';
+import type { Session } from '../store.js';
 
 // Sessions are found by the SHA-256 of their token; the token itself is never stored.
 

@@ -1,12 +1,4 @@
-/** What searches may cost a server. */
-export interface SearchLimits {
-  /** How long a search may run before it ends with an error; also how long one may wait for its turn. */
-  timeoutMs: number;
-  /** Searches of one user that run at once; a user may have twice as many in hand, the rest waiting their turn, and any beyond are refused. */
-  perUser: number;
-  /** Searches that run at once on the whole server, so that reader threads or connections remain for the other reads. */
-  atOnce: number;
-}
+import type { SearchLimits } from '../settings.js';
 
 /** Why a search got no turn: its user has as many in hand as they may, or it waited past its bound. */
 export type NoTurn = 'user' | 'server';

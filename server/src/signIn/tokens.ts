@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Random } from './sources.js';
+import type { Random } from '../sources.js';
 
 /** 256 random bits; handed to the client once and kept only as `hashToken` of it. */
 export function newSessionToken(random: Random): string {

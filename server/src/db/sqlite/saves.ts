@@ -1,9 +1,6 @@
 import type { Db } from './db.js';
 import { statement } from './statements.js';
-
-export type SaveKind = 'articles' | 'votes' | 'comments' | 'tests';
-
-export const SAVE_KINDS: readonly SaveKind[] = ['articles', 'tests', 'comments', 'votes'];
+import type { SaveKind, SavedEntry, SavedTest } from '../records.js';
 
 // Fixed per kind, never taken from a request; only values are bound.
 const CONTENT_TABLE: Record<SaveKind, string> = {
@@ -38,18 +35,6 @@ export function addSave(db: Db, save: { userId: string; kind: SaveKind; itemId: 
 
 export function removeSave(db: Db, userId: string, kind: SaveKind, itemId: string): void {
   statement(db, 'DELETE FROM saves WHERE user_id = ? AND kind = ? AND item_id = ?').run(userId, kind, itemId);
-}
-
-export interface SavedEntry {
-  _id: string;
-  title: string;
-  brief_context?: string;
-}
-
-export interface SavedTest {
-  _id: string;
-  title: string;
-  query: string;
 }
 
 /** Saved articles, opinions or rulings with their titles, newest first; items no longer in the content are left out. */

@@ -1,4 +1,3 @@
-import { normalise } from '../content/normalise.js';
 import type { Db } from './db.js';
 
 // Trigram indexes over the normalised titles and texts of the items. They only narrow a search down to
@@ -49,19 +48,4 @@ export function trigramQuery(fragment: string): string | null {
   }
   if (trigrams.size === 0) return null;
   return [...trigrams].map((trigram) => `"${trigram.replaceAll('"', '""')}"`).join(' AND ');
-}
-
-// A combining mark or a Hangul jamo can fuse with its neighbour under NFKC, so the normalised text
-// need not contain the normalised form of such a string.
-const FUSING = /[\p{M}\u1100-\u11FF\u3130-\u318F]/u;
-
-/**
- * What an exact search for `exact` can look up in the normalised index: if the raw text contains
- * `exact`, its normalised form contains this. The last character goes, since it may fuse with a mark
- * that follows it in the text. Null when no safe fragment exists.
- */
-export function exactFragment(exact: string): string | null {
-  if (FUSING.test(exact)) return null;
-  const chars = [...normalise(exact)];
-  return chars.slice(0, -1).join('').trim() || null;
 }

@@ -1,19 +1,6 @@
-import type { CategoryKind } from '../content/corpus.js';
-import {
-  type ArticleAnswer,
-  categoryCases,
-  categoryChildren,
-  type ChildRow,
-  findArticle,
-  findCategory,
-  findNote,
-  findTest,
-  type NoteAnswer,
-  type Row,
-  type SearchQuery,
-  searchCategory,
-  type TestAnswer,
-} from './content.js';
+import type { CategoryKind } from '../../content/corpus.js';
+import { type ArticleAnswer, categoryCases, categoryChildren, findArticle, findCategory, findNote, findTest, type NoteAnswer, searchCategory, type TestAnswer } from './content.js';
+import type { ChildRow, Row, SearchQuery } from '../search.js';
 import type { Db } from './db.js';
 
 export interface CategoryAnswer {

@@ -1,14 +1,13 @@
-import { importCorpus } from '../content/importer.js';
 import { checkpointThread } from './checkpoints.js';
 import { deleteSend, replaceCode, reserveSend, useCode } from './codes.js';
 import type { Db } from './db.js';
 import { ReadPool } from './readPool.js';
 import { type Reads, readsOnThisThread } from './reads.js';
 import { addSave, contentItemExists, removeSave, savedEntries, savedItemIds, savedTests } from './saves.js';
-import { LocalChanges } from './changes.js';
+import { LocalChanges } from '../changes.js';
 import { findSession, insertSession, revokeUserSessions } from './sessions.js';
 import { statement } from './statements.js';
-import type { ContentReads, Store } from './store.js';
+import type { ContentReads, Store } from '../store.js';
 import { addCard, articleTitle, findNote, recordSubmission, reviewDueCards, saveNote, testOptions } from './userdata.js';
 import { findUserById, findUserByMobile, insertUser } from './users.js';
 import { WriteBatcher } from './writes.js';
@@ -105,7 +104,7 @@ export function sqliteStore(db: Db, options: { readThreads?: number } = {}): Sto
       }),
 
     hasContent: async () => statement(db, 'SELECT EXISTS (SELECT 1 FROM content_categories)').pluck().get() === 1,
-    importCorpus: (corpus, options) => changes.after(() => writes.run(() => importCorpus(db, corpus, options))),
+    writeContent: (write) => changes.after(() => writes.run(() => write.sqlite(db))),
     close: async () => {
       await Promise.all([reads.close(), checkpoints?.close()]);
       if (!db.open) return;

@@ -1,22 +1,13 @@
 import type { Db } from './db.js';
-import type { Random } from '../sources.js';
 import { statement } from './statements.js';
+import type { Card, Note } from '../records.js';
+import { boxIntervalMs, studyDayStart, TOP_BOX } from '../leitner.js';
 
 // Notes, Leitner cards and test answers point at content without a foreign key: the importer replaces the
 // content tables wholesale, and a user's own rows should outlive a re-import that keeps the item.
 
-/** 24 lowercase hex characters, like the content's ids. */
-export function newRowId(random: Random): string {
-  return random.bytes(12).toString('hex');
-}
-
 export function articleTitle(db: Db, articleId: string): string | undefined {
   return statement(db, 'SELECT title FROM content_articles WHERE id = ?').pluck().get(articleId) as string | undefined;
-}
-
-export interface Note {
-  _id: string;
-  text: string;
 }
 
 export function findNote(db: Db, userId: string, articleId: string): Note | undefined {
@@ -35,16 +26,6 @@ export function saveNote(db: Db, note: { id: string; userId: string; articleId: 
   ).get(note.id, note.userId, note.articleId, note.text, note.now) as Note;
 }
 
-const DAY_MS = 86_400_000;
-
-/** Days a card waits in boxes 1 to 5. */
-export const BOX_INTERVAL_DAYS = [1, 2, 4, 8, 16] as const;
-export const TOP_BOX = BOX_INTERVAL_DAYS.length;
-
-export function boxIntervalMs(box: number): number {
-  return (BOX_INTERVAL_DAYS[Math.min(Math.max(box, 1), TOP_BOX) - 1] ?? 16) * DAY_MS;
-}
-
 /** A new card goes into box 1, due at once; an article already carded keeps its card and takes the new path. */
 export function addCard(db: Db, card: { id: string; userId: string; articleId: string; breadcrumbs: string; now: number }): void {
   statement(
@@ -52,25 +33,6 @@ export function addCard(db: Db, card: { id: string; userId: string; articleId: s
     `INSERT INTO leitner_cards (id, user_id, article_id, breadcrumbs, box, due_at, created_at) VALUES (?, ?, ?, ?, 1, ?, ?)
      ON CONFLICT (user_id, article_id) DO UPDATE SET breadcrumbs = excluded.breadcrumbs`,
   ).run(card.id, card.userId, card.articleId, card.breadcrumbs, card.now, card.now);
-}
-
-export interface Card {
-  _id: string;
-  article: string;
-  front_card: string;
-  breadcrumbs: string | null;
-  last_seen: number | null;
-  box: number;
-  correct: number;
-  wrong: number;
-  user: string;
-}
-
-// Iran keeps UTC+03:30 all year; a study day runs from midnight to midnight there.
-const TEHRAN_OFFSET_MS = 3.5 * 3_600_000;
-
-export function studyDayStart(now: number): number {
-  return Math.floor((now + TEHRAN_OFFSET_MS) / DAY_MS) * DAY_MS - TEHRAN_OFFSET_MS;
 }
 
 /**

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { SessionCache } from './db/sessionCache.js';
-import type { Session } from './db/store.js';
-import { ApiError } from './errors.js';
-import { SESSION_TOKEN } from './tokens.js';
+import type { SessionCache } from './sessionCache.js';
+import type { Session } from '../db/store.js';
+import { ApiError } from '../http/errors.js';
+import { SESSION_TOKEN } from '../signIn/tokens.js';
 
 declare module 'fastify' {
   interface FastifyRequest {

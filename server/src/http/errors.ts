@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { DatabaseUnavailableError } from './db/outage.js';
+import { DatabaseUnavailableError } from '../db/outage.js';
 
 /** An answer to the client: its status and short message are sent as they are. */
 export class ApiError extends Error {

@@ -1,11 +1,6 @@
 import type { Db } from './db.js';
 import { statement } from './statements.js';
-
-export interface User {
-  id: string;
-  mobile: string;
-  name: string | null;
-}
+import type { User } from '../records.js';
 
 export function findUserById(db: Db, id: string): User | undefined {
   return statement(db, 'SELECT id, mobile, name FROM users WHERE id = ?').get(id) as User | undefined;

@@ -1,5 +1,3 @@
-import { ApiError } from './errors.js';
-
 // Numbers are kept in the national form without the trunk zero: "9121234567".
 
 const IRANIAN_MOBILE = /^9[0-9]{9}$/;
@@ -20,11 +18,4 @@ export function normaliseMobile(input: string): string | null {
 
 export function internationalMobile(mobile: string): string {
   return `+98${mobile}`;
-}
-
-/** `normaliseMobile` for request input: anything else is a 400. */
-export function parseMobile(input: string): string {
-  const mobile = normaliseMobile(input);
-  if (mobile === null) throw new ApiError(400, 'not an Iranian mobile number');
-  return mobile;
 }

@@ -1,7 +1,7 @@
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { SearchTimedOut } from './content.js';
+import { SearchTimedOut } from '../search.js';
 import type { ReadName, Reads } from './reads.js';
 
 interface Waiting {
@@ -17,7 +17,19 @@ interface Reader {
   searches: number;
 }
 
-type Answer = { id: number; ok: true; value: string | undefined } | { id: number; ok: false; timedOut: boolean; message: string };
+type Answer =
+  | { id: number; ok: true; value: string | undefined }
+  | { id: number; ok: false; timedOut: boolean; message: string; code: string | undefined };
+
+/** A read that failed on a reader thread, with the code of the error it met there. */
+class ReaderError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+  ) {
+    super(message);
+  }
+}
 
 const entry = new URL(`./readWorker${extname(fileURLToPath(import.meta.url))}`, import.meta.url);
 // Run from the sources (tests, tsx) the reader is a .ts file: the thread first registers tsx's loader,
@@ -79,7 +91,7 @@ export class ReadPool implements Reads {
       if (waiting.search) reader.searches--;
       if (answer.ok) waiting.resolve(answer.value);
       // Errors lose their class on the way across; a search's deadline is told apart by its flag.
-      else waiting.reject(answer.timedOut ? new SearchTimedOut() : new Error(answer.message));
+      else waiting.reject(answer.timedOut ? new SearchTimedOut() : new ReaderError(answer.message, answer.code));
     });
     const fail = (error: Error) => {
       for (const waiting of reader.waiting.values()) waiting.reject(error);

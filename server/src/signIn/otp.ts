@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { SendLimits } from './settings.js';
-import type { Random } from './sources.js';
+import type { SendLimits } from '../settings.js';
+import type { Random } from '../sources.js';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const MAX_WRONG_TRIES = 5;

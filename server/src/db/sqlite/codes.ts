@@ -1,7 +1,7 @@
-import { judgeTry, limitsOf, type SendScope, SEND_MEMORY_MS, sendWaitMs } from '../otp.js';
-import type { SendLimits } from '../settings.js';
+import { judgeTry, limitsOf, type SendScope, SEND_MEMORY_MS, sendWaitMs } from '../../signIn/otp.js';
+import type { SendLimits } from '../../settings.js';
 import type { Db } from './db.js';
-import type { SendReservation } from './store.js';
+import type { SendReservation } from '../store.js';
 import { statement } from './statements.js';
 
 // One live sign-in code per number, kept only as its HMAC, and a log of recent sends for the rate limits.

@@ -1,54 +1,12 @@
-import type { CategoryKind } from '../content/corpus.js';
+import type { CategoryKind } from '../../content/corpus.js';
+import { checkDeadline, type ChildRow, exactFragment, type Row, SEARCH_LIMIT, type SearchQuery } from '../search.js';
 import type { Db } from './db.js';
-import { exactFragment, ftsTable, type SearchedTable, trigramQuery } from './searchIndex.js';
+import { ftsTable, type SearchedTable, trigramQuery } from './searchIndex.js';
 import { statement } from './statements.js';
-
-/** One row of a list: a pointer to an item, or a heading that opens nothing. */
-export interface Row {
-  _id: string;
-  title: string;
-  is_title?: true;
-  brief_context?: string;
-  section?: string;
-}
-
-export interface ChildRow {
-  _id: string;
-  name: string;
-  is_title?: true;
-  title?: string;
-  icon?: string | null;
-}
 
 export interface CategoryRow {
   id: string;
   name: string;
-}
-
-export interface SearchQuery {
-  /** The text as typed; matched on normalised forms unless `exact`. */
-  words: string[];
-  exact: string | null;
-  /** Also match item texts, not only titles. */
-  inTexts: boolean;
-  categories: boolean;
-  items: boolean;
-  /** When the search must have ended, in `Date.now()` milliseconds; none means it may take as long as it takes. */
-  deadline?: number;
-}
-
-export const SEARCH_LIMIT = 200;
-
-/** A search that reached its deadline: it ends without an answer rather than with the matches found so far. */
-export class SearchTimedOut extends Error {
-  override name = 'SearchTimedOut';
-  constructor() {
-    super('the search took too long');
-  }
-}
-
-export function checkDeadline(query: SearchQuery): void {
-  if (query.deadline !== undefined && Date.now() >= query.deadline) throw new SearchTimedOut();
 }
 
 // The item table behind each tree's cases, and the raw columns an exact search looks in.

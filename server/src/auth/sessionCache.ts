@@ -1,5 +1,5 @@
-import { hashToken } from '../tokens.js';
-import type { Session, Store } from './store.js';
+import { hashToken } from '../signIn/tokens.js';
+import type { Session, Store } from '../db/store.js';
 
 /**
  * How long a session found live is taken as live without asking the database again. Under a second:
