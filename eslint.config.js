@@ -7,6 +7,13 @@ import tseslint from 'typescript-eslint';
 const capacitor = { group: ['@capacitor/*', '@aparajita/*'], message: 'Only src/platform/ and src/app.tsx talk to Capacitor.' };
 const server = { group: ['**/server/**'], message: 'The client never imports the backend.' };
 const ui = { group: ['react', 'react-dom', 'react-dom/*', '@ionic/*'], message: 'This layer runs in plain Node: no React or Ionic.' };
+// The client's layers, top to bottom: the app; screens; widgets; the shared screen state and the
+// navigator; the backend files; records, settings and the platform's services.
+const screens = { group: ['**/screens/**', '../screens'], message: 'Widgets sit below the screens that use them.' };
+const drawn = { group: ['**/screens/**', '../screens', '**/widget/**', '../widget'], message: 'Screens and widgets sit on top: the layers below never import them.' };
+const backend = { group: ['**/api/**', '../api', '../api/*'], message: 'Only screens and their state call the backend; records and the platform sit below it.' };
+
+const below = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 // The backend's layers, top to bottom: the app and the commands; routes; authentication; HTTP and
 // SMS; the content importers; the store; its two engines, neither of which imports the other; below
@@ -25,7 +32,6 @@ const engines = { group: ['**/pg/**', '**/sqlite/**'], message: 'Only openStore.
 const postgres = { group: ['**/pg/**'], message: 'The engines do not import each other.' };
 const sqlite = { group: ['**/sqlite/**'], message: 'The engines do not import each other.' };
 const content = { group: ['**/content/**'], message: 'The sign-in rules and the settings know nothing of the content.' };
-const below = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 /** import-x set to read TypeScript, resolving imports as `project` does. */
 const importsOf = (project) => ({
   plugins: { 'import-x': importX },
@@ -51,34 +57,16 @@ export default tseslint.config(
   {
     files: ['src/**'],
     ignores: ['src/platform/**', 'src/app.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, server] }] },
+    rules: below(capacitor, server),
   },
-  {
-    files: ['src/platform/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [server] }] },
-  },
-  {
-    files: ['src/widget/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            capacitor,
-            server,
-            { group: ['**/api/**', '../api', '../api/*'], message: 'Widgets never call the backend.' },
-            { group: ['**/screens/**', '../screens'], message: 'Widgets sit below the screens that use them.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/api/**', 'src/models/**', 'src/config.ts', 'src/platform/index.ts', 'src/navigation/navigator.ts', 'src/appState.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, server, ui] }] },
-  },
+  { files: ['src/platform/**'], rules: below(server, drawn, backend) },
+  { files: ['src/widget/**'], rules: below(capacitor, server, screens, backend) },
+  { files: ['src/state/**', 'src/navigation/**'], rules: below(capacitor, server, drawn) },
+  { files: ['src/api/**'], rules: below(capacitor, server, ui, drawn) },
+  { files: ['src/models/**', 'src/config.ts', 'src/platform/index.ts'], rules: below(capacitor, server, ui, drawn, backend) },
+  { files: ['src/navigation/navigator.ts', 'src/appState.ts'], rules: below(capacitor, server, ui, drawn) },
   { files: ['server/**/*.ts'], ...importsOf('server/tsconfig.json'), rules: { 'import-x/no-cycle': 'error' } },
-  { files: ['src/**/*.{ts,tsx}'], ...importsOf('tsconfig.json'), rules: { 'import-x/no-cycle': 'off' } },
+  { files: ['src/**/*.{ts,tsx}', 'e2e/**/*.ts'], ...importsOf('tsconfig.json'), rules: { 'import-x/no-cycle': 'error' } },
   { files: ['server/src/routes/**'], rules: below(entries, engines) },
   { files: ['server/src/auth/**'], rules: below(entries, routes, engines) },
   { files: ['server/src/http/**', 'server/src/sms/**'], rules: below(entries, routes, auth, engines) },
