@@ -261,9 +261,11 @@ describe('refusals', () => {
       ['a1000000000000000000000g', 400],
       ['a100000000000000000000011', 400],
     ] as const) {
-      const answer = await get(`${route}${id}`);
-      expect([id, answer.statusCode]).toEqual([id, status]);
-      expect(answer.json()).toEqual({ message: expect.any(String) });
+      // Twice: the second answer of an unknown id comes from the content cache.
+      for (const answer of [await get(`${route}${id}`), await get(`${route}${id}`)]) {
+        expect([id, answer.statusCode]).toEqual([id, status]);
+        expect(answer.json()).toEqual({ message: expect.any(String) });
+      }
     }
     expect((await app.inject({ method: 'GET', url: `${route}${OTHER_ROOT}` })).statusCode).toBe(401);
   });
