@@ -19,8 +19,11 @@ export function webTokenStore(): TokenStore {
 
   return {
     async read(name) {
-      const sealed: unknown = await (await tokens()).get(VALUES, name);
-      return isSealed(sealed) ? unseal(await key.get(), name, sealed) : null;
+      // The key is made at the first read, which the start does, rather than at the sign-in's write,
+      // whose wait the student sees.
+      const [db, sealingKey] = await Promise.all([tokens(), key.get()]);
+      const sealed: unknown = await db.get(VALUES, name);
+      return isSealed(sealed) ? unseal(sealingKey, name, sealed) : null;
     },
     async write(name, value) {
       const sealed = await seal(await key.get(), name, value);
