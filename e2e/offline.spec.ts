@@ -96,11 +96,12 @@ test('what was opened, saved or is due opens with no network, with the notice; a
   await page.locator('ion-modal.save-confirmation:not(.overlay-hidden)').getByRole('button', { name: 'بستن' }).click();
   await backHome(page);
 
-  // Opening the saved items reads the saved article ahead; the Leitner screen keeps its cards' too.
-  const readAhead = page.waitForResponse((response) => response.url().endsWith(`/user/articles/${SAVED.id}`));
+  // The saved article, opened once from the saved items: its list and its text are kept as opened.
   await page.getByRole('button', { name: 'ذخیره ها' }).click();
-  await expect(top(page).locator('.saved-row', { hasText: SAVED.item })).toBeVisible();
-  expect((await readAhead).status()).toBe(200);
+  await top(page).locator('.saved-row', { hasText: SAVED.item }).click();
+  await expect(title(page)).toContainText(SAVED.item);
+  await expect(top(page).locator('ion-spinner')).toHaveCount(0);
+  await back(page);
   await back(page);
   await page.getByRole('button', { name: 'جعبه لایتنر' }).click();
   await expect(top(page).locator('.carousel-slide').first()).toContainText(SAVED.item);

@@ -54,6 +54,7 @@ test('a learnt article waits in the boxes with its breadcrumbs, opens, and the c
   for (let i = 0; i < 3; i++) await back(page);
   await expect(home(page)).toBeVisible();
 
+  const articles = requests(page, '/user/');
   await page.getByRole('button', { name: 'جعبه لایتنر' }).click();
   const card = top(page).locator('.carousel-slide[aria-label="۱ از ۱"]');
   await expect(card).toContainText(' / آیین دادرسی نمونه / رد دادرس و ورود ثالث');
@@ -65,10 +66,11 @@ test('a learnt article waits in the boxes with its breadcrumbs, opens, and the c
   await top(page).getByRole('group', { name: 'کارت‌های امروز' }).focus();
   await page.keyboard.press('Tab');
   await expect(card.getByRole('button', { name: 'یادگیری' })).toBeFocused();
+  // The boxes asked for their cards alone; the card's article is asked for as it opens.
+  expect(articles.filter((path) => path !== '/user/leitner/cards/today/')).toEqual([]);
   const article = page.waitForResponse((response) => response.url().endsWith('/user/articles/a10000000000000000000007'));
   await page.keyboard.press('Enter');
-  // The boxes kept the card's article as they opened: asked again, it is still the same.
-  expect((await article).status()).toBe(304);
+  expect((await article).status()).toBe(200);
   await expect(page).toHaveURL(/\/article_learn$/);
   await back(page);
   await expect(card).toContainText('ماده ۷ نمونه');
@@ -111,11 +113,11 @@ test('an article, a ruling, an opinion and a test saved from their screens are f
   await page.getByRole('button', { name: 'ذخیره ها' }).click();
   await expect(title(page)).toHaveText('ذخیره ها');
   await expect(tab(page, 'مواد')).toHaveAttribute('aria-selected', 'true');
-  // The first tab's list first; the others are kept for reading with no network once it has come.
-  // Polled: the empty panel can be drawn before the request has gone out.
-  await expect.poll(() => lists.filter((path) => path.endsWith('/save/list'))[0]).toBe('/user/articles/save/list');
   await expect(panel(page).locator('.saved-row')).toHaveCount(0);
   await expect(panel(page).locator('ion-spinner')).toHaveCount(0);
+  // The articles list alone, and after its answer nothing more: each other list waits for its tab.
+  await page.waitForTimeout(500);
+  expect(lists).toEqual(['/user/articles/save/list']);
   expect(await axeViolations(page, [...FIXED_COLOURS, '.tab-bar'])).toEqual([]);
   await page.screenshot({ path: '/tmp/saves-empty.png' });
   await back(page);
@@ -195,8 +197,9 @@ test('the tabs follow a swipe and the arrow keys, and each selection asks for it
   const lists = requests(page, '/user/');
   await page.getByRole('button', { name: 'ذخیره ها' }).click();
   await expect(panel(page)).toHaveAttribute('aria-labelledby', /tab-0/);
-  // Every list is read ahead once, for reading with no network; the tabs' own requests follow.
-  await expect.poll(() => new Set(lists.filter((path) => path.endsWith('/save/list'))).size).toBe(4);
+  await expect(panel(page).locator('ion-spinner')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  expect(lists).toEqual(['/user/articles/save/list']);
   lists.length = 0;
   // A swipe from left to right brings the next page in from the left.
   const box = (await top(page).locator('.tab-pages').boundingBox())!;

@@ -125,6 +125,30 @@ describe('the request', () => {
     ]);
   });
 
+  it('keeps the browser\'s HTTP cache out of every request, the kept reads and their revalidation too', async () => {
+    const modes: (RequestCache | undefined)[] = [];
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = (input, init) => {
+      modes.push(init?.cache);
+      return realFetch(input, init);
+    };
+    installPlatform({ answerStore: keptAnswerStore(memoryShelf(), memoryKeys()) });
+    try {
+      await file.statusFlag('/user/tests//save/abc');
+      await file.post('/user/note/', { text: 'x' }, (t) => t);
+      server.answer({ body: '{}', headers: { 'Content-Type': 'application/json', ETag: '"v1"' } });
+      await file.read('/user/tests/abc', (t) => t);
+      server.answer({ status: 304, body: '' });
+      await file.read('/user/tests/abc', (t) => t);
+      await file.read('/user/categories_test/x?str=a', (t) => t, { keep: false });
+    } finally {
+      globalThis.fetch = realFetch;
+      installPlatform({ answerStore: null });
+    }
+    expect(server.requests.at(3)?.headers['if-none-match']).toBe('"v1"');
+    expect(modes).toEqual(['no-store', 'no-store', 'no-store', 'no-store', 'no-store']);
+  });
+
   it('keeps a search text whole as one query value', async () => {
     const text = 'a&b=c#d?e f+g/ماده';
     await file.read(`/user/categories_vote/x?str=${percentEncode(text)}&exact=yes`, (t) => t);

@@ -104,10 +104,14 @@ export function statusOf(text: string): boolean {
   return JsonReader.of('status answer', parseJson(text, 'status answer')).any('status') === true;
 }
 
-/** Sends one request; a body goes as UTF-8 JSON. The only call of fetch in the client. */
+/**
+ * Sends one request; a body goes as UTF-8 JSON. The only call of fetch in the client. The browser's
+ * HTTP cache is kept out whatever the answer's headers say: it would keep the content readable on
+ * the disk, after logout too, where the client's own kept copies are sealed.
+ */
 export function send(method: Method, path: string, headers: Record<string, string>, body?: Body): Promise<Response> {
   const url = backendBase() + path;
-  const init: RequestInit = { method, headers, signal: timeout(method) };
+  const init: RequestInit = { method, headers, signal: timeout(method), cache: 'no-store' };
   if (body !== undefined) {
     init.headers = { ...headers, 'Content-Type': 'application/json; charset=utf-8' };
     init.body = JSON.stringify(body);

@@ -30,14 +30,3 @@ describe('the Leitner boxes', () => {
     expect(state.leitner.state === 'failed' && errorText(state.leitner.error)).toBe('Exception: Error');
   });
 });
-
-describe('reading ahead', () => {
-  it("keeps the article of each of today's cards once they are shown", async () => {
-    const second = Leitner.fromJson({ _id: 'l2', article: 'a2', front_card: 'ماده ۲', breadcrumbs: 'قانون مدنی' });
-    const keepArticle = vi.fn(async () => true);
-    const state = new _Leitner_BoxesState(fakeNavigator(), { getLeitners: async () => [card, second], keepArticle });
-    state.initState();
-    await settle();
-    expect(keepArticle.mock.calls).toEqual([['a1'], ['a2']]);
-  });
-});

@@ -1,16 +1,12 @@
 // The Leitner boxes screen's state: today's cards, fetched once per opening, and the button
 // that opens a card's article.
-import { keepArticle } from '../api/article/articles';
 import { getLeitners } from '../api/article/leitner';
 import type { Leitner } from '../models/leitner';
 import { settle, WAITING, type Pending } from './pending';
-import { runUntilOffline } from '../state/keepAhead';
 import { ScreenState, type ScreenNavigator } from '../state/screenState';
 
 export interface LeitnerBackend {
   getLeitners(): Promise<Leitner[]>;
-  /** Keeps a card's article on the device, so that today's cards can be studied with no network. */
-  keepArticle?(id: unknown): Promise<unknown>;
 }
 
 export class _Leitner_BoxesState extends ScreenState {
@@ -19,7 +15,7 @@ export class _Leitner_BoxesState extends ScreenState {
 
   constructor(
     private readonly navigator: ScreenNavigator,
-    private readonly api: LeitnerBackend = { getLeitners, keepArticle },
+    private readonly api: LeitnerBackend = { getLeitners },
   ) {
     super();
   }
@@ -32,8 +28,6 @@ export class _Leitner_BoxesState extends ScreenState {
       this.setState(() => {
         this.leitner = leitner;
       });
-      const keep = this.api.keepArticle;
-      if (leitner.state === 'done' && keep) void runUntilOffline(leitner.value.map((card) => () => keep(card.article)));
     });
   }
 

@@ -130,38 +130,13 @@ describe('a row', () => {
   });
 });
 
-describe('reading ahead', () => {
-  function keeping() {
-    const built = screen();
-    const kept: string[] = [];
-    for (const kind of built.state.kinds) {
-      (kind as { keep?: (id: string) => Promise<unknown> }).keep = async (id) => kept.push(id);
-    }
-    return { ...built, kept };
-  }
-
-  it('once the first tab has answered, keeps every saved item of every tab, fetching each other list once', async () => {
-    const { state, requests, sent, kept } = keeping();
+describe('what an opening asks for', () => {
+  it('is the articles list alone, even once it has answered: the other lists wait for their tabs', async () => {
+    const { state, requests, sent } = screen();
     state.initState();
-    expect(sent()).toEqual([1, 0, 0, 0]);
     requests[0]![0]!.resolve([row('a1'), row('a2')]);
-    for (let tab = 1; tab < 4; tab++) {
-      await settle();
-      requests[tab]![0]!.resolve([row(`${tab}x`)]);
-    }
     await settle();
-    expect(sent()).toEqual([1, 1, 1, 1]);
-    expect(kept).toEqual(['a1', 'a2', '1x', '2x', '3x']);
-  });
-
-  it('keeps nothing when a list cannot be fetched, and no tab shows that failure', async () => {
-    const { state, requests, sent, kept } = keeping();
-    state.initState();
-    requests[0]![0]!.resolve([row('a1')]);
     await settle();
-    requests[1]![0]!.reject(new TypeError('Failed to fetch'));
-    await settle();
-    expect([sent(), kept]).toEqual([[1, 1, 0, 0], []]);
-    expect(state.pageOf(1)).toEqual({ state: 'waiting' });
+    expect(sent()).toEqual([1, 0, 0, 0]);
   });
 });

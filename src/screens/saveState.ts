@@ -5,7 +5,6 @@ import { kinds, type KindName } from '../models/kinds';
 import type { Glyph } from '../widget/faGlyphs';
 import { materialSymbols } from '../widget/materialSymbols';
 import { settle, WAITING, type Pending } from './pending';
-import { runUntilOffline } from '../state/keepAhead';
 import { ScreenState, type ScreenNavigator } from '../state/screenState';
 
 /** What a row needs of a saved record. */
@@ -22,8 +21,6 @@ export interface SavedKind {
   readonly route: string;
   fetch(): Promise<readonly SavedRow[]>;
   remove(id: string): Promise<boolean>;
-  /** Keeps the item on the device for reading with no network; kinds without it are not read ahead. */
-  keep?(id: string): Promise<unknown>;
 }
 
 /** The tabs, in the order the screen shows them. */
@@ -35,7 +32,6 @@ export const SAVED_KINDS: readonly SavedKind[] = SAVED_TABS.map((name) => ({
   route: kinds[name].route,
   fetch: savedLists[name].fetch,
   remove: items[name].save_remove,
-  keep: items[name].keep,
 }));
 
 /** The selected tab of a fixed number of tabs; listeners hear each change of it. */
@@ -94,27 +90,6 @@ export class _SaveListState extends ScreenState {
       this.loadTab(this._controller.index);
     });
     this.loadArticles();
-    // After the first tab's answer, so as not to slow it.
-    const first = this.first;
-    if (first) void settle(first).then(() => this.keepSaved(first));
-  }
-
-  /** The first tab's first request. */
-  private first: Promise<readonly SavedRow[]> | null = null;
-
-  /**
-   * Every saved item not kept yet is fetched in the background, the lists of the other tabs too, so
-   * that all of them open with no network later. A failed network ends it until the next opening.
-   */
-  private async keepSaved(first: Promise<readonly SavedRow[]>): Promise<void> {
-    const lists: { kind: SavedKind; rows: readonly SavedRow[] }[] = [];
-    for (const [tab, kind] of this.kinds.entries()) {
-      if (!kind.keep) continue;
-      const outcome = await settle(tab === 0 ? first : kind.fetch());
-      if (outcome.state !== 'done') return;
-      lists.push({ kind, rows: outcome.value });
-    }
-    await runUntilOffline(lists.flatMap(({ kind, rows }) => rows.map((row) => () => kind.keep!(row.id))));
   }
 
   loadArticles(): void {
@@ -145,9 +120,7 @@ export class _SaveListState extends ScreenState {
     const kind = this.kinds[tab];
     if (!kind) return;
     const request = ++this.latest[tab]!;
-    const answer = kind.fetch();
-    if (tab === 0 && request === 1) this.first = answer;
-    void settle(answer).then((outcome) => {
+    void settle(kind.fetch()).then((outcome) => {
       if (request !== this.latest[tab] || sameRows(this.shown[tab], outcome)) return;
       this.setState(() => {
         this.shown[tab] = outcome;
