@@ -76,8 +76,8 @@ test.beforeEach(async ({ page }) => {
   });
 });
 test.afterEach(() => {
-  // With no network the page reports its failed requests; nothing else.
-  expect(problems.filter((line) => !line.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+  // With no network, or the service refused, the page reports its failed requests; nothing else.
+  expect(problems.filter((line) => !line.includes('ERR_INTERNET_DISCONNECTED') && !line.includes('status of 503'))).toEqual([]);
 });
 
 test('what was opened, saved or is due opens with no network, with the notice; an unchanged article is answered 304', async ({ page, context }) => {
@@ -158,6 +158,21 @@ test('a reload with no network draws the article and the pages beneath it again 
   await expect(title(page)).toHaveText(ARTICLE.path[0]!);
   await expect(row(page, ARTICLE.item)).toBeVisible();
   await context.setOffline(false);
+});
+
+test('a backend out of service answers from the copy with its own notice; nothing kept, the screen waits as before', async ({ page }) => {
+  await open(page, LAWS, ARTICLE);
+  await backHome(page);
+  await page.route('**/user/articles/*', (route) => route.fulfill({ status: 503, body: 'busy' }));
+  await open(page, LAWS, ARTICLE);
+  await expect(page.getByRole('status').filter({ hasText: 'سرویس در دسترس نیست' })).toHaveText(
+    /^سرویس در دسترس نیست؛ نسخهٔ ذخیره‌شده در گوشی از [۰-۹]+ [^ ]+ [۰-۹]{4}/,
+  );
+  await backHome(page);
+  await openBrowser(page, LAWS);
+  await enter(page, 'قانون مدنی نمونه');
+  await row(page, 'ماده ۱ نمونه — تعریف قرارداد').click();
+  await expect(top(page).locator('ion-spinner')).toBeVisible();
 });
 
 test('a logout leaves nothing kept', async ({ page }) => {

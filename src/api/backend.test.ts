@@ -279,6 +279,7 @@ describe('answers kept on the device', () => {
     const after = Date.now();
     cut();
     await expect(read()).resolves.toEqual(kept);
+    expect(keptNotice.current()?.why).toBe('offline');
     // The notice carries the time the copy was kept, not the time it was shown.
     expect(keptNotice.current()?.at).toBeGreaterThanOrEqual(before);
     expect(keptNotice.current()?.at).toBeLessThanOrEqual(after);
@@ -297,11 +298,20 @@ describe('answers kept on the device', () => {
     expect(keptNotice.current()).toBeNull();
   });
 
-  it.each([401, 404, 500, 503])('never hides an answer of %i behind the copy', async (status) => {
+  it.each([401, 404, 500, 501])('never hides an answer of %i behind the copy', async (status) => {
     await keepOnce();
     server.answerJson({ message: 'no' }, status);
     await expect(read()).rejects.toBeInstanceOf(BackendError);
     expect(keptNotice.current()).toBeNull();
+  });
+
+  it.each([502, 503, 504])('answers %i, the service out of reach, from the copy with its own notice; with none kept, fails', async (status) => {
+    await keepOnce();
+    server.answerJson({ message: 'busy' }, status);
+    await expect(read()).resolves.toEqual(kept);
+    expect(keptNotice.current()?.why).toBe('unavailable');
+    server.answerJson({ message: 'busy' }, status);
+    await expect(read('/user/articles/other')).rejects.toBeInstanceOf(BackendError);
   });
 
   it('keeps no search answer and no write', async () => {

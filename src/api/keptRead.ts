@@ -1,9 +1,12 @@
 // Reads kept on the device: asked again with the kept copy's validator, and answered from the copy
-// when the network fails, by error or by the read timeout, with the notice saying so. An error
-// status is never masked.
+// when the network fails, by error or by the read timeout, or the service is unavailable (502, 503,
+// 504), with the notice saying which. Every other error status is never masked.
 import type { AnswerStore, KeptAnswer } from '../platform/keptAnswers';
 import { answerText, BackendError, decodeText, discard, expectOk, send } from './backend';
-import { keptNotice } from './keptNotice';
+import { keptNotice, type KeptWhy } from './keptNotice';
+
+// A gateway or the backend itself out of service: to a student the same as a lost network.
+const UNAVAILABLE = new Set([502, 503, 504]);
 
 /** A signed-in read: its path, the headers that carry its token, the token, and the store. */
 export interface KeptRequest {
@@ -29,6 +32,14 @@ export async function keptRecord<T>({ path, headers, token, store }: KeptRequest
   // The copy is read beside the request when a 304 may ask for it, else only once the network fails.
   let copy: Promise<KeptAnswer | null> | null = validator ? store.read(token, path) : null;
   const kept = () => (copy ??= held === null ? Promise.resolve(null) : store.read(token, path));
+  /** The kept copy, decoded and shown with the notice of `why`; null when none is kept that this build reads. */
+  const fromCopy = async (why: KeptWhy): Promise<{ record: T } | null> => {
+    const answer = await kept();
+    const value = answer && parseKept(answer, parse);
+    if (!answer || !value) return null;
+    keptNotice.shown(answer.keptAt, why);
+    return value;
+  };
   let response: Response;
   let bytes: ArrayBuffer;
   try {
@@ -47,14 +58,19 @@ export async function keptRecord<T>({ path, headers, token, store }: KeptRequest
       await expectOk(whole);
       return parse(await answerText(whole));
     }
+    if (UNAVAILABLE.has(response.status)) {
+      await discard(response);
+      const shown = await fromCopy('unavailable');
+      if (shown) return shown.record;
+      throw new BackendError();
+    }
     await expectOk(response);
     bytes = await response.arrayBuffer();
   } catch (error) {
-    const offline = error instanceof BackendError ? null : await kept();
-    const value = offline && parseKept(offline, parse);
-    if (!offline || !value) throw error;
-    keptNotice.shown(offline.keptAt);
-    return value.record;
+    if (error instanceof BackendError) throw error;
+    const shown = await fromCopy('offline');
+    if (!shown) throw error;
+    return shown.record;
   }
   const text = decodeText(bytes, response.headers.get('Content-Type'));
   const record = parse(text);

@@ -19,7 +19,7 @@ export function KeptNotice() {
   // The live region stays in the page, empty, so that the text put into it is announced.
   return (
     <div className="kept-notice" role="status">
-      {shown !== null && <span className="kept-notice-text">{keptNoticeText(shown.at)}</span>}
+      {shown !== null && <span className="kept-notice-text">{keptNoticeText(shown)}</span>}
     </div>
   );
 }
