@@ -1,3 +1,5 @@
+/// <reference types="vite-plugin-pwa/client" />
+import { appUpdate, lookForUpdates } from './appUpdate';
 import { capacitorDeepLinks } from './deepLinks';
 import type { Platform } from './index';
 import { webTokenStore } from './webTokenStore';
@@ -50,11 +52,22 @@ const SERVICE_WORKER_DELAY_MS = 4000;
 
 /**
  * Registers the generated service worker, which keeps the built shell for starts without a
- * network. A new build's worker waits, and serves from the next start on.
+ * network. A new build's worker installs and waits: the app is told, and its switch activates the
+ * worker, which reloads the page into the new build.
  */
 export function registerServiceWorker(log: (line: string) => void): void {
   if (!('serviceWorker' in navigator)) return;
   window.setTimeout(() => {
-    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => log(`service worker not registered: ${String(error)}`));
+    import('virtual:pwa-register')
+      .then(({ registerSW }) => {
+        const switchTo = registerSW({
+          onNeedRefresh: () => appUpdate.announced(() => switchTo()),
+          onRegisteredSW: (_url, registration) => {
+            if (registration) lookForUpdates(registration, log);
+          },
+          onRegisterError: (error: unknown) => log(`service worker not registered: ${String(error)}`),
+        });
+      })
+      .catch((error: unknown) => log(`service worker not registered: ${String(error)}`));
   }, SERVICE_WORKER_DELAY_MS);
 }
