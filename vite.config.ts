@@ -66,6 +66,9 @@ function installableApp(): Plugin[] {
       navigateFallback: '/index.html',
       navigateFallbackDenylist: API_PATHS,
       cleanupOutdatedCaches: true,
+      // A first visit's page, which came from the network, is served by the first worker too, so
+      // that a new build found during that visit switches and reloads like any other.
+      clientsClaim: true,
       runtimeCaching: [],
     },
   });

@@ -58,10 +58,20 @@ const SERVICE_WORKER_DELAY_MS = 4000;
 export function registerServiceWorker(log: (line: string) => void): void {
   if (!('serviceWorker' in navigator)) return;
   window.setTimeout(() => {
+    // The plugin reloads a page that a worker served when the new one takes over. A first visit's
+    // page came from the network: it reloads itself as the new worker takes it.
+    const firstVisit = navigator.serviceWorker.controller === null;
+    const reloadOnSwitch = () => {
+      if (firstVisit) navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+    };
     import('virtual:pwa-register')
       .then(({ registerSW }) => {
         const switchTo = registerSW({
-          onNeedRefresh: () => appUpdate.announced(() => switchTo()),
+          onNeedRefresh: () =>
+            appUpdate.announced(() => {
+              reloadOnSwitch();
+              return switchTo();
+            }),
           onRegisteredSW: (_url, registration) => {
             if (registration) lookForUpdates(registration, log);
           },
