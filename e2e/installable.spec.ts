@@ -1,9 +1,10 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
+import { startServer } from '../scripts/bench-server-process.mjs';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { enter, freshMobile, openBrowser, signIn, title, top, watchErrors } from './support';
 
@@ -76,30 +77,6 @@ test('after a first visit the app starts with no network, to the home screen, an
   expect(problems.filter((line) => !line.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
 });
 
-/** The built client a server serves, on `port`, with the database at `databasePath`; resolves once it answers. */
-async function serve(port: number, staticDir: string, databasePath: string): Promise<ChildProcess> {
-  const server = spawn('node', ['server/dist/server.js'], {
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATABASE_PATH: databasePath,
-      STATIC_DIR: staticDir,
-      CODE_SENDS_PER_ADDRESS_PER_HOUR: '1000000',
-      CODE_SENDS_PER_ADDRESS_PER_MINUTE: '1000000',
-      CODE_SENDS_PER_MINUTE: '1000000',
-    },
-    stdio: 'ignore',
-  });
-  for (let tries = 0; tries < 200; tries++) {
-    if (await fetch(`http://127.0.0.1:${port}/`).then(() => true, () => false)) return server;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  server.kill('SIGTERM');
-  throw new Error('the server did not start');
-}
-
 async function stop(server: ChildProcess): Promise<void> {
   if (server.exitCode !== null) return;
   const exited = once(server, 'exit');
@@ -138,7 +115,8 @@ test.describe('a new build served while the app is open', () => {
       // A server of its own beside the suite's, stopped and started again with the next build on the same address.
       const port = Number(new URL(testInfo.project.use.baseURL ?? 'http://127.0.0.1:8181').port) + 2;
       const database = join(folder, `${testInfo.testId}.db`);
-      let server = await serve(port, first, database);
+      const serve = async (staticDir: string) => (await startServer({ port, databasePath: database, staticDir })).server;
+      let server = await serve(first);
       try {
         await signIn(page, freshMobile(), `http://127.0.0.1:${port}`);
         await openBrowser(page, { card: 'مجموعه قوانین', route: '/categories', title: 'مجموعه قوانین' });
@@ -149,7 +127,7 @@ test.describe('a new build served while the app is open', () => {
         await expect(notice).toHaveCount(0);
 
         await stop(server);
-        server = await serve(port, next, database);
+        server = await serve(next);
         if (servedByWorker) {
           await page.reload();
           await expect(title(page)).toHaveText('قانون مدنی نمونه');
