@@ -1,9 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { type ChildProcess, execFileSync } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
+import { startServer } from '../scripts/bench-server-process.mjs';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { signIn, watchErrors } from './support';
+import { enter, freshMobile, openBrowser, signIn, title, top, watchErrors } from './support';
 
 // The built app as an installed web app: the manifest, the generated service worker, and a start
 // with no network.
@@ -72,4 +75,86 @@ test('after a first visit the app starts with no network, to the home screen, an
   expect(cached.filter((path) => /^\/(auth|user|dev|uploads)\//.test(path))).toEqual([]);
   // The start without a network reports the failed requests; nothing else.
   expect(problems.filter((line) => !line.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+});
+
+async function stop(server: ChildProcess): Promise<void> {
+  if (server.exitCode !== null) return;
+  const exited = once(server, 'exit');
+  server.kill('SIGTERM');
+  await exited;
+}
+
+/** The script the page's address loaded: a build's own, since its name carries its content's hash. */
+const entryScript = (html: string) => /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1];
+
+test.describe('a new build served while the app is open', () => {
+  // Two builds that differ in one setting, so in their scripts, their page and their worker.
+  const first = process.env.E2E_STATIC_DIR ?? 'dist';
+  let folder = '';
+  let next = '';
+  test.beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'tirvaneh-update-'));
+    next = join(folder, 'next');
+    execFileSync('npx', ['vite', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'warn'], {
+      env: { ...process.env, VITE_WEBSITE_URL: 'https://example.invalid/next-build/' },
+      stdio: 'ignore',
+    });
+    expect(readFileSync(join(next, 'sw.js'), 'utf8')).not.toBe(readFileSync(join(first, 'sw.js'), 'utf8'));
+  });
+  test.afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  // A first visit's page came from the network; a later start's, from the worker. The first finds
+  // the new build as the network returns, the second as it loads.
+  const cases = [
+    { name: 'found on the first visit as the network returns', servedByWorker: false },
+    { name: 'found by a start that the worker served', servedByWorker: true },
+  ];
+  for (const { name, servedByWorker } of cases) {
+    test(`${name}, is announced, and its button activates it and reloads into it with the page stack`, async ({ page, context }, testInfo) => {
+      test.setTimeout(90_000);
+      // A server of its own beside the suite's, stopped and started again with the next build on the same address.
+      const port = Number(new URL(testInfo.project.use.baseURL ?? 'http://127.0.0.1:8181').port) + 2;
+      const database = join(folder, `${testInfo.testId}.db`);
+      const serve = async (staticDir: string) => (await startServer({ port, databasePath: database, staticDir })).server;
+      let server = await serve(first);
+      try {
+        await signIn(page, freshMobile(), `http://127.0.0.1:${port}`);
+        await openBrowser(page, { card: 'مجموعه قوانین', route: '/categories', title: 'مجموعه قوانین' });
+        await enter(page, 'قانون مدنی نمونه');
+        // The first worker comes a few seconds after the start, and takes this first visit's page over.
+        await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
+        const notice = page.getByRole('status').filter({ hasText: 'نسخهٔ تازهٔ برنامه آماده است' });
+        await expect(notice).toHaveCount(0);
+
+        await stop(server);
+        server = await serve(next);
+        if (servedByWorker) {
+          await page.reload();
+          await expect(title(page)).toHaveText('قانون مدنی نمونه');
+        } else {
+          await context.setOffline(true);
+          await context.setOffline(false);
+        }
+        // The new build installs and waits; the page is still the first build's.
+        await expect(notice).toBeVisible({ timeout: 20_000 });
+        const nextScript = entryScript(readFileSync(join(next, 'index.html'), 'utf8'));
+        expect(nextScript).toMatch(/^\/assets\/index-/);
+        expect(entryScript(await page.content())).not.toBe(nextScript);
+
+        const button = notice.getByRole('button', { name: 'به\u200cروزرسانی' });
+        await button.focus();
+        const reloaded = page.waitForEvent('load');
+        await page.keyboard.press('Enter');
+        await reloaded;
+        expect(entryScript(await page.content())).toBe(nextScript);
+        await expect(top(page)).toHaveAttribute('data-route', '/categories');
+        await expect(title(page)).toHaveText('قانون مدنی نمونه');
+        await expect.poll(() => page.locator('.nav-page').evaluateAll((pages) => pages.map((node) => node.getAttribute('data-route')))).toEqual(['/main', '/categories']);
+        await expect(notice).toHaveCount(0);
+        expect(problems.filter((line) => !line.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+      } finally {
+        await stop(server);
+      }
+    });
+  }
 });

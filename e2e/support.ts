@@ -5,9 +5,9 @@ export function freshMobile(): string {
   return `0912${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
 }
 
-/** The code the development outbox holds for a number as the backend got it. */
-export async function latestCode(page: Page, mobile: string): Promise<string> {
-  const answer = await page.request.get(`/dev/sms/latest?mobile=${mobile.replace(/^0/, '')}`);
+/** The code the development outbox holds for a number as the backend got it (the test's own server unless `origin` is given). */
+export async function latestCode(page: Page, mobile: string, origin = ''): Promise<string> {
+  const answer = await page.request.get(`${origin}/dev/sms/latest?mobile=${mobile.replace(/^0/, '')}`);
   expect(answer.status()).toBe(200);
   const { code } = (await answer.json()) as { code: string };
   return code;
@@ -38,7 +38,7 @@ export async function signIn(page: Page, mobile = freshMobile(), origin = ''): P
   await page.getByRole('textbox').fill(mobile);
   await page.getByRole('button', { name: 'ثبت نام' }).click();
   await expect(page.getByRole('button', { name: 'ویرایش شماره همراه' })).toBeVisible();
-  await page.getByRole('textbox').fill(await latestCode(page, mobile));
+  await page.getByRole('textbox').fill(await latestCode(page, mobile, origin));
   await page.getByRole('button', { name: 'تایید کد فعال\u200cسازی' }).click();
   await expect(page.locator('[data-screen="main"]')).toBeVisible();
   return mobile;

@@ -19,6 +19,7 @@ import { afterNextLargestPaint, whenIdle } from './platform/idle';
 import { watchSession } from './platform/signedIn';
 import { lazyAnswerStore } from './platform/lazyAnswerStore';
 import { registerServiceWorker, webPlatform, webTokenStore } from './platform/web';
+import { AppUpdateNotice } from './screens/appUpdateNotice';
 import { preloadFirstHomePicture } from './screens/homePictures';
 import { KeptNotice } from './screens/keptNotice';
 import { screenModules } from './screens/screenModules';
@@ -245,6 +246,7 @@ function MyApp({ navigator }: { navigator: Navigator }) {
     <IonApp>
       <Stack navigator={navigator} build={buildPage} />
       <KeptNotice />
+      <AppUpdateNotice />
     </IonApp>
   );
 }

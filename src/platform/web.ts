@@ -1,3 +1,5 @@
+/// <reference types="vite-plugin-pwa/client" />
+import { appUpdate, lookForUpdates } from './appUpdate';
 import { capacitorDeepLinks } from './deepLinks';
 import type { Platform } from './index';
 import { webTokenStore } from './webTokenStore';
@@ -50,11 +52,32 @@ const SERVICE_WORKER_DELAY_MS = 4000;
 
 /**
  * Registers the generated service worker, which keeps the built shell for starts without a
- * network. A new build's worker waits, and serves from the next start on.
+ * network. A new build's worker installs and waits: the app is told, and its switch activates the
+ * worker, which reloads the page into the new build.
  */
 export function registerServiceWorker(log: (line: string) => void): void {
   if (!('serviceWorker' in navigator)) return;
   window.setTimeout(() => {
-    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => log(`service worker not registered: ${String(error)}`));
+    // The plugin reloads a page that a worker served when the new one takes over. A first visit's
+    // page came from the network: it reloads itself as the new worker takes it.
+    const firstVisit = navigator.serviceWorker.controller === null;
+    const reloadOnSwitch = () => {
+      if (firstVisit) navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+    };
+    import('virtual:pwa-register')
+      .then(({ registerSW }) => {
+        const switchTo = registerSW({
+          onNeedRefresh: () =>
+            appUpdate.announced(() => {
+              reloadOnSwitch();
+              return switchTo();
+            }),
+          onRegisteredSW: (_url, registration) => {
+            if (registration) lookForUpdates(registration, log);
+          },
+          onRegisterError: (error: unknown) => log(`service worker not registered: ${String(error)}`),
+        });
+      })
+      .catch((error: unknown) => log(`service worker not registered: ${String(error)}`));
   }, SERVICE_WORKER_DELAY_MS);
 }
