@@ -169,8 +169,6 @@ test('a row removed from the keyboard hands the focus to the next row’s ×, th
   await page.route('**/user/articles/save/list', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ saved_articles: saved }) }),
   );
-  // What the screen reads ahead of these made-up rows is not an article: it is left alone.
-  await page.route(/\/user\/articles\/a[0-2]$/, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }));
   await page.route('**/user/articles//save_remove/*', (route) => {
     const id = new URL(route.request().url()).pathname.split('/').at(-1);
     saved.splice(saved.findIndex((row) => row._id === id), 1);
